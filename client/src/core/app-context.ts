@@ -1,0 +1,25 @@
+import type { Platform } from '../platform/types';
+import type { ClientSettings } from './settings';
+import { createGates, type Gates } from './gates';
+import { Navigator } from './navigator';
+import { ServiceClient } from './service-client';
+import { SessionStore } from './session-store';
+import { createSigner } from './signing';
+
+/** What every screen shares: the platform, the service, the store, the navigator. */
+export interface AppContext {
+  platform: Platform;
+  settings: ClientSettings;
+  service: ServiceClient;
+  store: SessionStore;
+  nav: Navigator;
+  gates: Gates;
+}
+
+export function createAppContext(platform: Platform, settings: ClientSettings, random?: () => number): AppContext {
+  const signer = createSigner({ secret: settings.signSecret, filler: settings.filler, random });
+  const service = new ServiceClient(platform.http, settings.baseUrl, signer);
+  const store = new SessionStore(platform.store);
+  const nav = new Navigator(platform.dialogs);
+  return { platform, settings, service, store, nav, gates: createGates(store, nav) };
+}

@@ -1,0 +1,51 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import { createAppContext } from '@/core/app-context';
+import { validateSettings, type ClientSettings } from '@/core/settings';
+import { SERVICE_PATH } from '@/core/service-client';
+import { createBrowserPlatform } from './index';
+import ScreenHost from './ScreenHost.vue';
+import './global.css';
+
+function settingsFromBuild(): ClientSettings {
+  const build = __CLIENT_SETTINGS__;
+  const host = build.serviceHost || window.location.origin;
+  return validateSettings({
+    baseUrl: host.replace(/\/+$/, '') + SERVICE_PATH,
+    signSecret: build.signSecret,
+    filler: build.filler,
+    appVersion: build.appVersion,
+    hotline: build.hotline,
+    expressHotline: build.expressHotline,
+    parkingEmergency: build.parkingEmergency,
+  });
+}
+
+/** Leaves the client: nothing of it stays on the page. */
+function quit(): void {
+  quitting = true;
+  app.unmount();
+  document.body.innerHTML = '';
+  const notice = document.createElement('p');
+  notice.className = 'cp-quit';
+  notice.textContent = '应用已退出';
+  document.body.appendChild(notice);
+  window.close();
+}
+
+let quitting = false;
+const settings = settingsFromBuild();
+const platform = createBrowserPlatform({ versionName: settings.appVersion, onQuit: quit });
+const context = createAppContext(platform, settings);
+const app = createApp(ScreenHost, { app: context });
+
+// The browser's back button is the back key: one spare history entry catches it.
+history.pushState({ corvane: true }, '');
+window.addEventListener('popstate', () => {
+  if (quitting) return;
+  history.pushState({ corvane: true }, '');
+  void context.nav.goBack();
+});
+
+context.nav.openScreen('index', { show: 'now', waiting: false }, undefined);
+app.mount('#app');

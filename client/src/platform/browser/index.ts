@@ -1,0 +1,38 @@
+import type { Platform } from '../types';
+import { createDialogs } from './dialogs';
+import { createHttp } from './http';
+import { createMedia, createUploader } from './media';
+import { createRuntime } from './runtime';
+import { createStore } from './store';
+
+export interface BrowserPlatformOptions {
+  versionName: string;
+  onQuit: () => void;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const store = createStore();
+  return {
+    dialogs: createDialogs(),
+    images: {
+      load: (url) =>
+        new Promise((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(true);
+          image.onerror = () => resolve(false);
+          image.src = url;
+        }),
+    },
+    store,
+    http: createHttp(),
+    runtime: createRuntime(store, options.versionName, options.onQuit),
+    wechat: {
+      // A browser has no WeChat: the sign-in button stays hidden.
+      isInstalled: async () => false,
+      login: async () => ({ ok: false, error: '未安装微信' }),
+      logout: async () => undefined,
+    },
+    media: createMedia(),
+    uploader: createUploader(),
+  };
+}

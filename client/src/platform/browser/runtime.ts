@@ -1,0 +1,52 @@
+import type { KeyValueStore, RuntimeInfo } from '../types';
+
+const DEVICE_KEY = 'runtime:deviceid';
+const PUSH_KEY = 'runtime:pushclientid';
+
+function randomHex(bytes: number): string {
+  const values = new Uint8Array(bytes);
+  crypto.getRandomValues(values);
+  return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function kept(store: KeyValueStore, key: string): string {
+  let value = store.getItem(key);
+  if (!value) {
+    value = randomHex(16);
+    store.setItem(key, value);
+  }
+  return value;
+}
+
+function osName(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'Android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'iOS';
+  return 'Web';
+}
+
+export function isHttpsAddress(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createRuntime(store: KeyValueStore, versionName: string, onQuit: () => void): RuntimeInfo {
+  return {
+    versionName: () => versionName,
+    osName: () => osName(navigator.userAgent),
+    // A random 128-bit id kept on the device: as hard to guess as a session token.
+    deviceId: () => kept(store, DEVICE_KEY),
+    pushClientId: () => kept(store, PUSH_KEY),
+    quit: onQuit,
+    openUrl(address) {
+      if (!isHttpsAddress(address)) return;
+      window.open(address, '_blank', 'noopener,noreferrer');
+    },
+    dial(number) {
+      const digits = number.replace(/[^\d+]/g, '');
+      if (digits) window.location.href = `tel:${digits}`;
+    },
+  };
+}

@@ -1,0 +1,203 @@
+import type {
+  ConfirmOptions,
+  HttpResult,
+  PickedImage,
+  PickerColumnItem,
+  PickOptions,
+  Platform,
+  PromptOptions,
+  UploadFile,
+  UploadProgress,
+} from './types';
+
+/** One request as the fake service received it. */
+export interface RecordedRequest {
+  method: 'POST' | 'GET';
+  endpoint: string;
+  /** Fields in the order they were sent. */
+  pairs: [string, string][];
+  fields: Record<string, string>;
+}
+
+export type ScriptedAnswer =
+  | Record<string, unknown>
+  | { transportError: string }
+  | { status: number; body: string };
+
+type Responder = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+
+export interface RecordedUpload {
+  url: string;
+  file: UploadFile;
+  fields: Record<string, string>;
+  progress?: (p: UploadProgress) => void;
+  resolve(result: HttpResult): void;
+}
+
+function parsePairs(encoded: string): [string, string][] {
+  return [...new URLSearchParams(encoded).entries()];
+}
+
+/**
+ * A platform for tests: records what the screen shows and sends, and answers
+ * requests, dialogs and pickers from a script.
+ */
+export function createFakePlatform(initialStore: Record<string, string> = {}) {
+  const storage = new Map<string, string>(Object.entries(initialStore));
+  const responders = new Map<string, Responder[]>();
+  const requests: RecordedRequest[] = [];
+  const toasts: string[] = [];
+  const alerts: { message: string; title?: string }[] = [];
+  const confirms: { message: string; options?: ConfirmOptions }[] = [];
+  const prompts: { message: string; options?: PromptOptions }[] = [];
+  const picks: { items: readonly PickerColumnItem[]; options?: PickOptions }[] = [];
+  const confirmAnswers: boolean[] = [];
+  const promptAnswers: (string | null)[] = [];
+  const pickAnswers: (number | null)[] = [];
+  const openedUrls: string[] = [];
+  const dialled: string[] = [];
+  const uploads: RecordedUpload[] = [];
+  const cameraAnswers: (PickedImage | null)[] = [];
+  const galleryAnswers: (PickedImage[] | null)[] = [];
+  const galleryMaximums: number[] = [];
+  const state = {
+    waiting: 0,
+    waitingTexts: [] as (string | undefined)[],
+    quits: 0,
+    versionName: '1.0.0',
+    osName: 'Android',
+    deviceId: 'device-0001',
+    pushClientId: 'push-0001',
+    wechatInstalled: false,
+    wechatLogin: { ok: false, error: 'not installed' } as
+      | { ok: true; userInfo: Record<string, unknown> }
+      | { ok: false; error: string },
+    compressFails: false,
+    imagesLoad: true,
+  };
+
+  const answer = async (request: RecordedRequest): Promise<HttpResult> => {
+    requests.push(request);
+    const queue = responders.get(request.endpoint);
+    const responder = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    if (!responder) return { ok: false, error: `no scripted answer for ${request.endpoint}` };
+    const scripted = typeof responder === 'function' ? await responder(request) : responder;
+    if ('transportError' in scripted && typeof scripted.transportError === 'string') {
+      return { ok: false, error: scripted.transportError };
+    }
+    if ('status' in scripted && 'body' in scripted && typeof scripted.body === 'string') {
+      return { ok: true, status: Number(scripted.status), body: scripted.body };
+    }
+    return { ok: true, status: 200, body: JSON.stringify(scripted) };
+  };
+
+  const endpointOf = (url: string): { endpoint: string; query: string } => {
+    const path = url.split('/Dastro/appapi3.0/')[1] ?? url;
+    const [endpoint = '', query = ''] = path.split('?');
+    return { endpoint, query };
+  };
+
+  const imageAnswers = new Map<string, boolean>();
+  const loadedImages: string[] = [];
+  const platform: Platform = {
+    images: {
+      load: async (url) => {
+        loadedImages.push(url);
+        return imageAnswers.get(url) ?? state.imagesLoad;
+      },
+    },
+    dialogs: {
+      toast: (message) => void toasts.push(message),
+      alert: async (message, title) => void alerts.push({ message, title }),
+      confirm: async (message, options) => {
+        confirms.push({ message, options });
+        return confirmAnswers.shift() ?? false;
+      },
+      prompt: async (message, options) => {
+        prompts.push({ message, options });
+        return promptAnswers.length ? (promptAnswers.shift() ?? null) : null;
+      },
+      showWaiting: (text) => {
+        state.waiting += 1;
+        state.waitingTexts.push(text);
+      },
+      closeWaiting: () => {
+        state.waiting = 0;
+      },
+      pick: async (items, options) => {
+        picks.push({ items, options });
+        return pickAnswers.length ? (pickAnswers.shift() ?? null) : null;
+      },
+    },
+    store: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: (key) => void storage.delete(key),
+    },
+    http: {
+      postForm: (url, body) => answer({ method: 'POST', endpoint: endpointOf(url).endpoint, pairs: parsePairs(body), fields: Object.fromEntries(parsePairs(body)) }),
+      get: (url) => {
+        const { endpoint, query } = endpointOf(url);
+        const pairs = parsePairs(query);
+        return answer({ method: 'GET', endpoint, pairs, fields: Object.fromEntries(pairs) });
+      },
+    },
+    runtime: {
+      versionName: () => state.versionName,
+      osName: () => state.osName,
+      deviceId: () => state.deviceId,
+      pushClientId: () => state.pushClientId,
+      quit: () => void (state.quits += 1),
+      openUrl: (url) => void openedUrls.push(url),
+      dial: (number) => void dialled.push(number),
+    },
+    wechat: {
+      isInstalled: async () => state.wechatInstalled,
+      login: async () => state.wechatLogin,
+      logout: async () => undefined,
+    },
+    media: {
+      camera: async () => cameraAnswers.shift() ?? null,
+      gallery: async (maximum) => {
+        galleryMaximums.push(maximum);
+        return galleryAnswers.shift() ?? null;
+      },
+      compress: async (image) => (state.compressFails ? image : { ...image, path: `${image.path}#q20` }),
+    },
+    uploader: {
+      upload: (url, file, fields, progress) =>
+        new Promise<HttpResult>((resolve) => uploads.push({ url, file, fields, progress, resolve })),
+    },
+  };
+
+  return {
+    platform,
+    storage,
+    requests,
+    toasts,
+    alerts,
+    confirms,
+    prompts,
+    picks,
+    openedUrls,
+    dialled,
+    uploads,
+    galleryMaximums,
+    loadedImages,
+    state,
+    /** Makes one image address load or fail. */
+    imageLoads: (url: string, loads: boolean) => void imageAnswers.set(url, loads),
+    /** Scripts the answers of an endpoint; several answers are used in turn, the last one repeats. */
+    reply(endpoint: string, ...answers: Responder[]) {
+      responders.set(endpoint, answers);
+    },
+    answerConfirm: (...values: boolean[]) => void confirmAnswers.push(...values),
+    answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),
+    answerPick: (...values: (number | null)[]) => void pickAnswers.push(...values),
+    answerCamera: (...values: (PickedImage | null)[]) => void cameraAnswers.push(...values),
+    answerGallery: (...values: (PickedImage[] | null)[]) => void galleryAnswers.push(...values),
+    requestsTo: (endpoint: string) => requests.filter((r) => r.endpoint === endpoint),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

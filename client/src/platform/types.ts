@@ -1,0 +1,129 @@
+/**
+ * The runtime services a screen may use. The browser build supplies them in
+ * `platform/browser`; tests supply `createFakePlatform`.
+ */
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; error: string };
+
+export interface HttpTransport {
+  /** POST with a form-encoded body; resolves with a failure on time-out. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpResult>;
+  /** GET with no time-out. */
+  get(url: string): Promise<HttpResult>;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface UploadFile {
+  /** A local address the runtime handed out (camera, gallery). */
+  path: string;
+  name: string;
+}
+
+export interface Uploader {
+  upload(
+    url: string,
+    file: UploadFile,
+    fields: Record<string, string>,
+    onProgress?: (p: UploadProgress) => void,
+  ): Promise<HttpResult>;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  /** Cancel label first, confirm label second. */
+  buttons?: readonly [string, string];
+}
+
+export interface PromptOptions {
+  title?: string;
+  placeholder?: string;
+  value?: string;
+  buttons?: readonly [string, string];
+}
+
+export interface PickerColumnItem {
+  text: string;
+  value: string;
+}
+
+export interface PickOptions {
+  title?: string;
+  /** Index of the row selected when the picker opens. */
+  selected?: number;
+}
+
+export interface Dialogs {
+  toast(message: string): void;
+  alert(message: string, title?: string): Promise<void>;
+  /** Resolves true when the member chose the confirm (second) button. */
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the text, or null when cancelled. */
+  prompt(message: string, options?: PromptOptions): Promise<string | null>;
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+  /** One-column pop-up picker; resolves with the chosen index, or null when cancelled. */
+  pick(items: readonly PickerColumnItem[], options?: PickOptions): Promise<number | null>;
+}
+
+export interface RuntimeInfo {
+  versionName(): string;
+  /** "Android", "iOS" or another name the runtime reports. */
+  osName(): string;
+  deviceId(): string;
+  pushClientId(): string;
+  quit(): void;
+  /** Opens an https address outside the client; other schemes are ignored. */
+  openUrl(url: string): void;
+  /** Starts a telephone call to the number through the dial link. */
+  dial(number: string): void;
+}
+
+export interface WechatAuth {
+  /** Whether WeChat is installed on the phone. */
+  isInstalled(): Promise<boolean>;
+  /** Authorises and signs in; resolves with the user information object, or an error text. */
+  login(): Promise<{ ok: true; userInfo: Record<string, unknown> } | { ok: false; error: string }>;
+  logout(): Promise<void>;
+}
+
+export interface PickedImage {
+  path: string;
+  name: string;
+}
+
+export interface Media {
+  /** Takes one photo; null when the member cancelled. */
+  camera(): Promise<PickedImage | null>;
+  /** Multi-select gallery honouring the remaining count; null when cancelled. */
+  gallery(maximum: number): Promise<PickedImage[] | null>;
+  /** JPEG compression at the given quality (1-100) at the source size. Falls back to the source. */
+  compress(image: PickedImage, quality: number): Promise<PickedImage>;
+}
+
+export interface ImageLoader {
+  /** Loads an image in the background; resolves whether it loaded. */
+  load(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  dialogs: Dialogs;
+  images: ImageLoader;
+  store: KeyValueStore;
+  http: HttpTransport;
+  runtime: RuntimeInfo;
+  wechat: WechatAuth;
+  media: Media;
+  uploader: Uploader;
+}

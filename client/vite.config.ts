@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { contentSecurityPolicy, precompress } from './build/precompress';
+import { readBuildSettings } from './build/settings';
+
+export default defineConfig(() => ({
+  plugins: [vue(), contentSecurityPolicy(), precompress()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __CLIENT_SETTINGS__: JSON.stringify(readBuildSettings()),
+  },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: { '/Dastro': 'http://127.0.0.1:8080', '/office': 'http://127.0.0.1:8080' },
+  },
+}));

@@ -1,0 +1,196 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Prefixed to the signed text; shared with the client build. */
+  signSecret: string;
+  /** The ten characters a signature may start and end with. */
+  signFiller: string;
+  appVersion: string;
+  /** Clients older than this are asked to update. */
+  minVersion: string;
+  downloadUrl: string;
+  hotline: string;
+  expressHotline: string;
+  parkingEmergency: string;
+  /** Key of the door code HMAC; never leaves the service. */
+  doorSecret: string;
+  logLevel: LogLevel;
+  /** 1 offers WeChat sign-in to the client. */
+  wechatLogin: 0 | 1;
+}
+
+/** What the client build embeds; everything else stays on the service. */
+export interface ClientSettings {
+  signSecret: string;
+  filler: string;
+  appVersion: string;
+  hotline: string;
+  expressHotline: string;
+  parkingEmergency: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const SECRETS_FILE = 'secrets.json';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const PRINTABLE_NO_SPACE = /^[\x21-\x7e]+$/;
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/;
+const PHONE_NUMBER = /^[0-9][0-9-]{2,19}$/;
+const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export const isSignSecret = (value: string): boolean =>
+  value.length === 22 && PRINTABLE_NO_SPACE.test(value);
+
+const isDoorSecret = (value: string): boolean => value.length >= 32 && PRINTABLE_NO_SPACE.test(value);
+
+/**
+ * Reads and validates the settings once. Secrets that are not set are taken from
+ * DATA_DIR/secrets.json, which is created with fresh random values on first use.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const text = (name: string, fallback: string, valid: (v: string) => boolean, rule: string) => {
+    const value = read(name) ?? fallback;
+    if (!valid(value)) problems.push(`${name} ${rule}`);
+    return value;
+  };
+
+  const portText = read('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) problems.push('PORT must be a port number');
+
+  const host = text('HOST', '127.0.0.1', (v) => PRINTABLE_NO_SPACE.test(v), 'must be a host name');
+  const dataDir = resolve(read('DATA_DIR') ?? join(REPO_ROOT, 'data'));
+  const signFiller = text(
+    'SIGN_FILLER',
+    'kZ3xQ7mP9w',
+    (v) => v.length === 10 && PRINTABLE_NO_SPACE.test(v),
+    'must be exactly 10 printable ASCII characters without spaces',
+  );
+  const appVersion = text('APP_VERSION', '1.0.0', (v) => VERSION.test(v), 'must be dotted numbers');
+  const minVersion = text('MIN_VERSION', appVersion, (v) => VERSION.test(v), 'must be dotted numbers');
+  const downloadUrl = text(
+    'DOWNLOAD_URL',
+    'https://corvane-plaza.example/app/download',
+    (v) => /^https?:\/\/[^\s]+$/.test(v),
+    'must be an http(s) address',
+  );
+  const phone = (name: string, fallback: string) =>
+    text(name, fallback, (v) => PHONE_NUMBER.test(v), 'must be a telephone number');
+  const hotline = phone('HOTLINE', '400-820-6600');
+  const expressHotline = phone('EXPRESS_HOTLINE', '021-6288-1200');
+  const parkingEmergency = phone('PARKING_EMERGENCY', '021-6288-1110');
+  const logLevel = text('LOG_LEVEL', 'info', (v) => (LOG_LEVELS as string[]).includes(v), `must be one of ${LOG_LEVELS.join(', ')}`) as LogLevel;
+  const wechatText = text('WECHAT_LOGIN', '0', (v) => v === '0' || v === '1', 'must be 0 or 1');
+
+  let signSecret = read('SIGN_SECRET');
+  let doorSecret = read('DOOR_SECRET');
+  if (signSecret === undefined || doorSecret === undefined) {
+    try {
+      const stored = storedSecrets(dataDir);
+      signSecret ??= stored.signSecret;
+      doorSecret ??= stored.doorSecret;
+    } catch (error) {
+      problems.push(`${join(dataDir, SECRETS_FILE)}: ${(error as Error).message}`);
+    }
+  }
+  if (signSecret !== undefined && !isSignSecret(signSecret)) {
+    problems.push('SIGN_SECRET must be exactly 22 printable ASCII characters without spaces');
+  }
+  if (doorSecret !== undefined && !isDoorSecret(doorSecret)) {
+    problems.push('DOOR_SECRET must be at least 32 printable ASCII characters without spaces');
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    signSecret: signSecret!,
+    signFiller,
+    appVersion,
+    minVersion,
+    downloadUrl,
+    hotline,
+    expressHotline,
+    parkingEmergency,
+    doorSecret: doorSecret!,
+    logLevel,
+    wechatLogin: wechatText === '1' ? 1 : 0,
+  };
+}
+
+export function clientSettings(config: Config): ClientSettings {
+  return {
+    signSecret: config.signSecret,
+    filler: config.signFiller,
+    appVersion: config.appVersion,
+    hotline: config.hotline,
+    expressHotline: config.expressHotline,
+    parkingEmergency: config.parkingEmergency,
+  };
+}
+
+interface StoredSecrets {
+  signSecret: string;
+  doorSecret: string;
+}
+
+/** Reads the secrets file, creating it or adding whatever secret it lacks. */
+function storedSecrets(dataDir: string): StoredSecrets {
+  const file = join(dataDir, SECRETS_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const fresh = completeSecrets({});
+    try {
+      // 'wx' so that two processes starting together cannot end up with different secrets.
+      writeFileSync(file, serialise(fresh), { mode: 0o600, flag: 'wx' });
+      return fresh;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null) throw new Error('not a JSON object');
+  const stored = parsed as Partial<StoredSecrets>;
+  const complete = completeSecrets(stored);
+  if (complete.signSecret !== stored.signSecret || complete.doorSecret !== stored.doorSecret) {
+    const partial = `${file}.${process.pid}.tmp`;
+    writeFileSync(partial, serialise(complete), { mode: 0o600 });
+    chmodSync(partial, 0o600);
+    renameSync(partial, file);
+  }
+  return complete;
+}
+
+function completeSecrets(stored: Partial<StoredSecrets>): StoredSecrets {
+  return {
+    signSecret: typeof stored.signSecret === 'string' ? stored.signSecret : newSignSecret(),
+    doorSecret:
+      typeof stored.doorSecret === 'string' ? stored.doorSecret : randomBytes(32).toString('base64url'),
+  };
+}
+
+const serialise = (secrets: StoredSecrets): string => `${JSON.stringify(secrets, null, 2)}\n`;
+
+function newSignSecret(): string {
+  return Array.from({ length: 22 }, () => SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)]).join('');
+}

@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely';
+
+/**
+ * Every migration, by name; names sort in the order they run.
+ * Add one line per new file, e.g. `'2026_12_24_0002_accounts': () => import('./2026_12_24_0002_accounts'),`
+ */
+export const migrations: Record<string, () => Promise<Migration>> = {
+  '2026_12_23_0001_spine': () => import('./2026_12_23_0001_spine'),
+};
