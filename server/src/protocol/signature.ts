@@ -14,10 +14,10 @@ export function verifySignature(
 ): boolean {
   if (sign.length !== SIGNATURE_LENGTH) return false;
   if (!filler.includes(sign[0]!) || !filler.includes(sign[SIGNATURE_LENGTH - 1]!)) return false;
-  const sent = Buffer.from(sign.slice(1, -1), 'latin1');
+  const sent = Buffer.from(sign.slice(1, -1), 'utf8');
   const expected = Buffer.from(
     createHash('md5').update(secret + signedText, 'utf8').digest('hex'),
-    'latin1',
+    'utf8',
   );
   return sent.length === expected.length && timingSafeEqual(sent, expected);
 }

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpTransport } from '../platform/types';
+import { isSuccess, messageOf } from './envelope';
+import { POST_TIMEOUT_MS, ServiceClient } from './service-client';
+import { createSigner } from './signing';
+import { md5 } from './md5';
+
+const BASE = 'https://service.test/Dastro/appapi3.0/';
+const signer = createSigner({ secret: 'TestSecret-0123456789A', filler: 'abcdefghij', random: () => 0 });
+
+function transport(overrides: Partial<HttpTransport> = {}) {
+  const calls: { method: string; url: string; body?: string; timeout?: number }[] = [];
+  const http: HttpTransport = {
+    postForm: async (url, body, timeout) => {
+      calls.push({ method: 'POST', url, body, timeout });
+      return { ok: true, status: 200, body: '{"return_code":0}' };
+    },
+    get: async (url) => {
+      calls.push({ method: 'GET', url });
+      return { ok: true, status: 200, body: '{"return_code":0}' };
+    },
+    ...overrides,
+  };
+  return { http, calls };
+}
+
+describe('the reply envelope', () => {
+  it.each([
+    [{ return_code: 0 }, true],
+    [{ return_code: '0' }, true],
+    [{ return_code: 1 }, false],
+    [{ return_code: 10001 }, false],
+    [{ return_code: '' }, false],
+    [{ return_code: null }, false],
+    [{}, false],
+  ])('%j counts as success: %s', (reply, ok) => {
+    expect(isSuccess(reply)).toBe(ok);
+  });
+
+  it('reads return_msg as text', () => {
+    expect(messageOf({ return_msg: '手机号错误' })).toBe('手机号错误');
+    expect(messageOf({})).toBe('');
+  });
+});
+
+describe('ServiceClient', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('posts the fields form-encoded in order to base + endpoint with a 10 s time-out', async () => {
+    const { http, calls } = transport();
+    const client = new ServiceClient(http, BASE, signer);
+    await client.postForm('getkey.php', { token: 't 1', uid: 7, sign: client.sign('t 1', 7) }, () => {});
+    expect(calls[0]).toMatchObject({ method: 'POST', url: BASE + 'getkey.php', timeout: POST_TIMEOUT_MS });
+    const pairs = [...new URLSearchParams(calls[0]!.body).entries()];
+    expect(pairs.map(([n]) => n)).toEqual(['token', 'uid', 'sign']);
+    expect(pairs[1]![1]).toBe('7');
+    expect(pairs[2]![1]).toBe('a' + md5('TestSecret-0123456789At 17') + 'a');
+  });
+
+  it('signs and sends an absent value as "null" (a request before start-up still goes out)', async () => {
+    const { http, calls } = transport();
+    const client = new ServiceClient(http, BASE, signer);
+    await client.postForm('getindex.php', { token: undefined, sign: client.sign(undefined) }, () => {});
+    const fields = Object.fromEntries(new URLSearchParams(calls[0]!.body));
+    expect(fields.token).toBe('null');
+    expect(fields.sign!.slice(1, 33)).toBe(md5('TestSecret-0123456789Anull'));
+  });
+
+  it('hands every parsed reply to the reply handler, refusals included', async () => {
+    const { http } = transport({ postForm: async () => ({ ok: true, status: 200, body: '{"return_code":2,"return_msg":"no"}' }) });
+    const onReply = vi.fn();
+    const onError = vi.fn();
+    await new ServiceClient(http, BASE, signer).postForm('x.php', {}, onReply, onError);
+    expect(onReply).toHaveBeenCalledWith({ return_code: 2, return_msg: 'no' });
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a network failure', { ok: false as const, error: 'offline' }, 'offline'],
+    ['an HTTP error status', { ok: true as const, status: 502, body: 'Bad gateway' }, 'HTTP 502'],
+    ['a reply that is not JSON', { ok: true as const, status: 200, body: '<html>' }, '服务返回的数据无法识别'],
+    ['a JSON reply that is not an object', { ok: true as const, status: 200, body: '[1]' }, '服务返回的数据无法识别'],
+  ])('sends %s to the transport-error handler', async (_case, result, description) => {
+    const { http } = transport({ postForm: async () => result });
+    const onReply = vi.fn();
+    const onError = vi.fn();
+    await new ServiceClient(http, BASE, signer).postForm('x.php', {}, onReply, onError);
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledWith(description);
+  });
+
+  it('GET puts the fields in the query string and never reports a transport failure', async () => {
+    const { http, calls } = transport();
+    const client = new ServiceClient(http, BASE, signer);
+    await client.getQuery('getfloor.php', { token: 'abc', sign: 'x' }, () => {});
+    expect(calls[0]).toEqual({ method: 'GET', url: BASE + 'getfloor.php?token=abc&sign=x' });
+
+    const failing = new ServiceClient(transport({ get: async () => ({ ok: false, error: 'down' }) }).http, BASE, signer);
+    const onReply = vi.fn();
+    await failing.getQuery('getfloor.php', {}, onReply);
+    expect(onReply).not.toHaveBeenCalled();
+  });
+
+  it('keeps a fixed query text that belongs to the endpoint name', async () => {
+    const { http, calls } = transport();
+    await new ServiceClient(http, BASE, signer).postForm('getsysteminfo.php?type=1p', { token: 't' }, () => {});
+    expect(calls[0]!.url).toBe(BASE + 'getsysteminfo.php?type=1p');
+  });
+});

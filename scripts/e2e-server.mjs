@@ -1,0 +1,18 @@
+#!/usr/bin/env node
+// Starts the real service for the browser journeys: a fresh data folder, the client built against it.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildClient, root, tsx } from './lib.mjs';
+
+const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+const env = {
+  ...process.env,
+  DATA_DIR: dataDir,
+  PORT: process.env.PORT ?? '8181',
+  OFFICE_PASSWORD: process.env.OFFICE_PASSWORD ?? 'Office-e2e-2026',
+  CLIENT_DIST: join(root, 'client/dist'),
+};
+buildClient(env);
+console.log(`journey data folder: ${dataDir}`);
+process.exitCode = tsx([join(root, 'server/src/server.ts')], { env });

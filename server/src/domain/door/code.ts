@@ -1,0 +1,54 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** How long a door code opens doors; the client fetches a new one every 15 s. */
+export const DOOR_CODE_TTL_SECONDS = 60;
+
+const FORMAT = 1;
+const NONCE_BYTES = 8;
+const MAC_BYTES = 16;
+// format (1) | member id (4) | expiry, unix seconds (4) | nonce (8)
+const PAYLOAD_BYTES = 1 + 4 + 4 + NONCE_BYTES;
+const CODE_BYTES = PAYLOAD_BYTES + MAC_BYTES;
+
+export interface DoorCode {
+  code: string;
+  expiresAt: Date;
+}
+
+export interface DoorPass {
+  memberId: number;
+  expiresAt: Date;
+}
+
+const mac = (secret: string, payload: Buffer): Buffer =>
+  createHmac('sha256', secret).update(payload).digest().subarray(0, MAC_BYTES);
+
+/** A new short-lived door code for a member: readable by a door reader that holds the secret. */
+export function issueDoorCode(secret: string, memberId: number, now = new Date()): DoorCode {
+  if (!Number.isInteger(memberId) || memberId < 1 || memberId > 0xffffffff) {
+    throw new RangeError('member id out of range');
+  }
+  const expiry = Math.floor(now.getTime() / 1000) + DOOR_CODE_TTL_SECONDS;
+  const payload = Buffer.alloc(PAYLOAD_BYTES);
+  payload.writeUInt8(FORMAT, 0);
+  payload.writeUInt32BE(memberId, 1);
+  payload.writeUInt32BE(expiry, 5);
+  randomBytes(NONCE_BYTES).copy(payload, 9);
+  return {
+    code: Buffer.concat([payload, mac(secret, payload)]).toString('base64url'),
+    expiresAt: new Date(expiry * 1000),
+  };
+}
+
+/** The member a door code lets in, or null when the code is forged, altered or expired. */
+export function verifyDoorCode(code: string, secret: string, now = new Date()): DoorPass | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(code)) return null;
+  const bytes = Buffer.from(code, 'base64url');
+  if (bytes.length !== CODE_BYTES || bytes.toString('base64url') !== code) return null;
+  const payload = bytes.subarray(0, PAYLOAD_BYTES);
+  if (!timingSafeEqual(bytes.subarray(PAYLOAD_BYTES), mac(secret, payload))) return null;
+  if (payload.readUInt8(0) !== FORMAT) return null;
+  const expiry = payload.readUInt32BE(5);
+  if (now.getTime() >= expiry * 1000) return null;
+  return { memberId: payload.readUInt32BE(1), expiresAt: new Date(expiry * 1000) };
+}

@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { AppDatabase } from '../db/open';
+import { refuse, success } from './envelope';
+import { queryPairs, type Pairs } from './form';
+import { verifySignature } from './signature';
+import { resolveToken, type Session, type SessionMember } from './token';
+
+/**
+ * Who may call an endpoint:
+ * - none: anyone (no token);
+ * - device: any live token, signed in or not;
+ * - member: a token with a signed-in member;
+ * - bound: a signed-in member whose binding the property office has approved.
+ */
+export type Auth = 'none' | 'device' | 'member' | 'bound';
+export type Method = 'GET' | 'POST';
+
+/** The value the client sends, and signs, for a value it does not have. */
+export const ABSENT = 'null';
+
+export interface FieldCheck {
+  pattern?: RegExp;
+  maxLength?: number;
+  /** Shown to the member when the value does not pass; a general text otherwise. */
+  message?: string;
+}
+
+export type FieldValues<Field extends string, Optional extends Field> = {
+  readonly [K in Exclude<Field, Optional | 'sign'>]: string;
+} & { readonly [K in Exclude<Optional, 'sign'>]?: string };
+
+export interface EndpointContext<Field extends string, Optional extends Field, A extends Auth> {
+  fields: FieldValues<Field, Optional>;
+  session: A extends 'none' ? null : Session;
+  member: A extends 'member' | 'bound' ? SessionMember : A extends 'device' ? SessionMember | null : null;
+  /** The member of the token: the only member id a handler may act for. */
+  memberId: A extends 'member' | 'bound' ? number : A extends 'device' ? number | null : null;
+  db: AppDatabase;
+  config: Config;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface EndpointDefinition<Field extends string, Optional extends Field, A extends Auth> {
+  /** The endpoint name under the base path, e.g. 'getkey.php'. */
+  name: string;
+  methods: readonly Method[];
+  /** Every field the endpoint takes, in the order the client sends them; 'sign' last. */
+  fields: readonly Field[];
+  /** Fields that may be left out. */
+  optional?: readonly Optional[];
+  /** The fields whose values, joined in this order, are signed; false for an unsigned endpoint. */
+  signed: readonly NoInfer<Field>[] | false;
+  auth: A;
+  /** Value checks, run after the signature and before the database. */
+  checks?: { readonly [K in NoInfer<Field>]?: FieldCheck };
+  /** JSON schema of the reply fields besides the envelope (also speeds up serialising). */
+  reply?: Record<string, object>;
+  /** Returns the reply fields; throw a Refusal to turn the request down. */
+  handler: (
+    context: EndpointContext<Field, Optional, A>,
+  ) => Promise<Record<string, unknown>> | Record<string, unknown>;
+}
+
+/**
+ * Declares one endpoint of the service. Before the handler runs, the request has exactly the
+ * declared fields (no duplicates, no strangers, none missing), a valid signature, values that
+ * pass the checks, a token of the required kind, and a `uid`, if sent, that is the token's member.
+ * Nothing before the handler writes to the database, so a refused request stores nothing.
+ */
+export function defineEndpoint<
+  const Field extends string,
+  const Optional extends Field = never,
+  const A extends Auth = Auth,
+>(app: FastifyInstance, definition: EndpointDefinition<Field, Optional, A>): void {
+  const { name, fields, signed, auth, handler } = definition;
+  const optional = new Set<string>(definition.optional ?? []);
+  const allowed = new Set<string>(fields);
+  const checks = Object.entries(definition.checks ?? {}) as [string, FieldCheck][];
+  assertConsistent(definition);
+
+  app.route({
+    method: [...definition.methods],
+    url: `/${name}`,
+    schema: definition.reply && {
+      response: {
+        200: {
+          type: 'object',
+          properties: {
+            return_code: { type: 'integer' },
+            return_msg: { type: 'string' },
+            ...definition.reply,
+          },
+        },
+      },
+    },
+    handler: async (request, reply) => {
+      const pairs: Pairs =
+        request.method === 'POST' ? ((request.body as Pairs | undefined) ?? []) : queryPairs(request.url);
+
+      const values: Record<string, string> = {};
+      for (const [field, value] of pairs) {
+        if (!allowed.has(field) || Object.hasOwn(values, field)) throw refuse('unexpectedField');
+        values[field] = value;
+      }
+      for (const field of fields) {
+        if (!Object.hasOwn(values, field) && !optional.has(field)) throw refuse('missingField');
+      }
+
+      if (signed !== false) {
+        const text = signed.map((field) => values[field] ?? ABSENT).join('');
+        if (!verifySignature(values.sign!, text, app.config.signSecret, app.config.signFiller)) {
+          throw refuse('badSignature');
+        }
+      }
+
+      for (const [field, check] of checks) {
+        const value = values[field];
+        if (value !== undefined && !passes(value, check)) throw refuse('invalidField', check.message);
+      }
+
+      let session: Session | null = null;
+      if (auth !== 'none') {
+        session = await resolveToken(app.db, values.token!);
+        if (session === null) throw refuse('staleToken');
+        if (auth !== 'device' && session.member === null) throw refuse('signedOut');
+        if (auth === 'bound' && session.member?.binding?.status !== 'approved') {
+          throw refuse('unbound');
+        }
+        const uid = values.uid;
+        if (uid !== undefined && uid !== '' && uid !== ABSENT && uid !== String(session.member?.id)) {
+          throw refuse('foreignMember');
+        }
+      }
+
+      const member = session?.member ?? null;
+      const replyFields = await handler({
+        fields: values as FieldValues<Field, Optional>,
+        session,
+        member,
+        memberId: member?.id ?? null,
+        db: app.db,
+        config: app.config,
+        request,
+        reply,
+      } as EndpointContext<Field, Optional, A>);
+      reply.header('cache-control', 'no-store');
+      return success(replyFields);
+    },
+  });
+}
+
+function passes(value: string, check: FieldCheck): boolean {
+  if (check.maxLength !== undefined && value.length > check.maxLength) return false;
+  return check.pattern === undefined || check.pattern.test(value);
+}
+
+/** Catches a wrongly declared endpoint when the service starts, not when a member calls it. */
+function assertConsistent(definition: {
+  name: string;
+  fields: readonly string[];
+  optional?: readonly string[];
+  signed: readonly string[] | false;
+  auth: Auth;
+}): void {
+  const { name, fields, signed, auth } = definition;
+  const problem = (text: string) => new Error(`endpoint ${name}: ${text}`);
+  if (new Set(fields).size !== fields.length) throw problem('a field is listed twice');
+  if (signed !== false) {
+    if (fields.at(-1) !== 'sign') throw problem("a signed endpoint ends with the field 'sign'");
+    if (signed.includes('sign')) throw problem("'sign' cannot sign itself");
+    if (definition.optional?.includes('sign')) throw problem("'sign' cannot be optional");
+  } else if (fields.includes('sign')) {
+    throw problem("an unsigned endpoint has no 'sign' field");
+  }
+  if (auth !== 'none' && (!fields.includes('token') || definition.optional?.includes('token'))) {
+    throw problem("an endpoint with a session needs the field 'token'");
+  }
+  if (auth === 'none' && fields.includes('uid')) {
+    throw problem("a 'uid' can only be checked against a session");
+  }
+}

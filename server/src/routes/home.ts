@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { isOutdated } from '../domain/devices/version';
+import { doorKey } from '../domain/door/key';
+import { defineEndpoint } from '../protocol/endpoint';
+import { refuse } from '../protocol/envelope';
+import { qrPath } from '../protocol/paths';
+import { issueToken } from '../protocol/token';
+
+const text = { type: 'string' } as const;
+const number = { type: 'integer' } as const;
+
+/** Start-up and the home screen: the session token, the door key and the red dots. */
+export default async function homeRoutes(app: FastifyInstance): Promise<void> {
+  defineEndpoint(app, {
+    name: 'start.php',
+    methods: ['POST'],
+    fields: ['deviceid', 'version', 'type', 'clientid'],
+    signed: false,
+    auth: 'none',
+    checks: {
+      deviceid: { pattern: /^[\x21-\x7e]{1,128}$/, message: '设备标识无效' },
+      version: { maxLength: 32 },
+      type: { maxLength: 32 },
+      clientid: { maxLength: 256 },
+    },
+    reply: { token: text, isshow: number, downlandurl: text },
+    handler: async ({ fields, db, config }) => {
+      if (isOutdated(fields.version, config.minVersion)) {
+        throw refuse('outdatedVersion', undefined, { downlandurl: config.downloadUrl });
+      }
+      const token = await issueToken(db, {
+        deviceId: fields.deviceid,
+        appVersion: fields.version,
+        os: fields.type,
+        pushClientId: fields.clientid,
+        now: new Date(),
+      });
+      return { token, isshow: config.wechatLogin };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getkey.php',
+    methods: ['POST'],
+    fields: ['token', 'uid', 'sign'],
+    signed: ['token', 'uid'],
+    auth: 'member',
+    reply: {
+      status: text,
+      statusstr: text,
+      keyurl: text,
+      name: text,
+      corpname: text,
+      floor: text,
+      headurl: text,
+    },
+    handler: ({ member, config }) => ({ ...doorKey(member, config.doorSecret, qrPath) }),
+  });
+
+  defineEndpoint(app, {
+    name: 'getindex.php',
+    methods: ['POST'],
+    fields: ['token', 'sign'],
+    signed: ['token'],
+    auth: 'member',
+    reply: { visitorstatus: number, memberstatus: number },
+    // Visits and member-center news have no records yet; their counts join here when they do.
+    handler: () => ({ visitorstatus: 0, memberstatus: 0 }),
+  });
+}

@@ -1,0 +1,24 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { migrateToLatest } from './db/migrate';
+import { openDatabase } from './db/open';
+import { seed } from './db/seed/index';
+
+const config = loadConfig();
+mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+const file = join(config.dataDir, 'corvane-plaza.sqlite');
+// Created owner-only before SQLite opens it; its journal files take the same mode.
+closeSync(openSync(file, 'a', 0o600));
+const db = openDatabase(file);
+await migrateToLatest(db);
+await seed(db);
+
+const app = await buildApp({ config, db });
+app.addHook('onClose', async () => db.destroy());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close());
+}
+await app.listen({ port: config.port, host: config.host });
+console.log(`Corvane Plaza: http://${config.host}:${config.port}/`);

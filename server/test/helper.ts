@@ -1,0 +1,131 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import type { Config } from '../src/config';
+import { migrateToLatest } from '../src/db/migrate';
+import { openDatabase, type AppDatabase } from '../src/db/open';
+import { seed } from '../src/db/seed/index';
+import { attachMember, findDeviceRowId } from '../src/domain/devices/repository';
+import { BASE_PATH } from '../src/protocol/paths';
+import { hashToken } from '../src/protocol/token';
+
+export const testConfig: Config = {
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: '/nonexistent',
+  signSecret: 'T3stSecretT3stSecret22',
+  signFiller: 'kZ3xQ7mP9w',
+  appVersion: '1.2.0',
+  minVersion: '1.2.0',
+  downloadUrl: 'https://corvane-plaza.example/app/download',
+  hotline: '400-820-6600',
+  expressHotline: '021-6288-1200',
+  parkingEmergency: '021-6288-1110',
+  doorSecret: 'test-door-secret-0123456789abcdefghij',
+  logLevel: 'silent',
+  wechatLogin: 0,
+};
+
+/** Request fields in the order they are sent. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export interface Reply {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: Record<string, unknown>;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: AppDatabase;
+  config: Config;
+  /** Sends fields form-encoded, exactly as given (no signature added). */
+  send(endpoint: string, fields: Fields, method?: 'POST' | 'GET'): Promise<Reply>;
+  /** Signs like the client: the named values joined (absent ones as "null"), `sign` last. */
+  signedInject(
+    endpoint: string,
+    fields: Fields,
+    signedNames: readonly string[],
+    method?: 'POST' | 'GET',
+  ): Promise<Reply>;
+  /** Runs start.php for a device and returns its token. */
+  startDevice(deviceId?: string): Promise<string>;
+  /** Signs a member in on the token's device, as a successful sign-in would. */
+  signInDevice(token: string, memberId: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** md5(secret + text) between two filler characters drawn at random, as the client does. */
+export function sign(text: string, config: Config = testConfig): string {
+  const filler = () => config.signFiller[randomInt(config.signFiller.length)]!;
+  return filler() + createHash('md5').update(config.signSecret + text).digest('hex') + filler();
+}
+
+export const encode = (fields: Fields): string => new URLSearchParams(fields as [string, string][]).toString();
+
+export const url = (endpoint: string): string => `${BASE_PATH}/${endpoint}`;
+
+let devices = 0;
+
+/** A fresh service on a fresh, migrated and seeded in-memory database. */
+export async function build(overrides: Partial<Config> = {}, logStream?: NodeJS.WritableStream): Promise<TestService> {
+  const config = { ...testConfig, ...overrides };
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  await seed(db);
+  const app = await buildApp({ config, db, logStream });
+
+  const send: TestService['send'] = async (endpoint, fields, method = 'POST') => {
+    const response =
+      method === 'POST'
+        ? await app.inject({
+            method,
+            url: url(endpoint),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: encode(fields),
+          })
+        : await app.inject({ method, url: `${url(endpoint)}?${encode(fields)}` });
+    return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
+  };
+
+  const service: TestService = {
+    app,
+    db,
+    config,
+    send,
+    signedInject(endpoint, fields, signedNames, method) {
+      const value = (name: string) => fields.find(([field]) => field === name)?.[1] ?? 'null';
+      const signature = sign(signedNames.map(value).join(''), config);
+      return send(endpoint, [...fields, ['sign', signature]], method);
+    },
+    async startDevice(deviceId = `test-device-${++devices}`) {
+      const { body } = await send('start.php', [
+        ['deviceid', deviceId],
+        ['version', config.appVersion],
+        ['type', 'android'],
+        ['clientid', 'push-client'],
+      ]);
+      if (body.return_code !== 0) throw new Error(`start.php refused: ${String(body.return_msg)}`);
+      return body.token as string;
+    },
+    async signInDevice(token, memberId) {
+      const deviceRowId = await findDeviceRowId(db, hashToken(token));
+      if (deviceRowId === null) throw new Error('no device holds this token');
+      await attachMember(db, deviceRowId, memberId);
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+  return service;
+}
+
+/** Every row of the tables a refused request must leave alone. */
+export async function snapshot(db: AppDatabase) {
+  return {
+    devices: await db.selectFrom('devices').selectAll().orderBy('id').execute(),
+    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    bindings: await db.selectFrom('member_bindings').selectAll().orderBy('id').execute(),
+  };
+}
