@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy, precompress } from './build/precompress';
-import { readBuildSettings } from './build/settings';
+import { contentSecurityPolicy, precompress } from './build/precompress.ts';
+import { readBuildSettings } from './build/settings.ts';
 
 export default defineConfig(() => ({
   plugins: [vue(), contentSecurityPolicy(), precompress()],
@@ -13,6 +13,7 @@ export default defineConfig(() => ({
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },
+    manifest: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },

@@ -25,6 +25,15 @@ export interface Config {
   logLevel: LogLevel;
   /** 1 offers WeChat sign-in to the client. */
   wechatLogin: 0 | 1;
+  /** SMS gateway address; without one, messages go to the local outbox file. */
+  smsGatewayUrl?: string;
+  smsGatewayKey?: string;
+  /** Local SMS outbox, one JSON line per message (default DATA_DIR/sms-outbox.jsonl). */
+  smsOutbox?: string;
+  /** Password of the office console's "admin"; generated at first start when unset. */
+  officePassword?: string;
+  /** Password the seed gives the sample members. */
+  seedPassword?: string;
 }
 
 /** What the client build embeds; everything else stays on the service. */
@@ -119,6 +128,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('DOOR_SECRET must be at least 32 printable ASCII characters without spaces');
   }
 
+  const smsGatewayUrl = read('SMS_GATEWAY_URL');
+  if (smsGatewayUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(smsGatewayUrl)) {
+    problems.push('SMS_GATEWAY_URL must be an http(s) address');
+  }
+  const smsGatewayKey = read('SMS_GATEWAY_KEY');
+  const smsOutbox = resolve(read('SMS_OUTBOX') ?? join(dataDir, 'sms-outbox.jsonl'));
+  const officePassword = read('OFFICE_PASSWORD');
+  if (officePassword !== undefined && officePassword.length < 8) {
+    problems.push('OFFICE_PASSWORD must be at least 8 characters');
+  }
+  const seedPassword = seedPasswordSetting(env);
+  if (seedPassword.length < 6) problems.push('SEED_PASSWORD must be at least 6 characters');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -135,6 +157,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     doorSecret: doorSecret!,
     logLevel,
     wechatLogin: wechatText === '1' ? 1 : 0,
+    smsGatewayUrl,
+    smsGatewayKey,
+    smsOutbox,
+    officePassword,
+    seedPassword,
   };
 }
 
@@ -193,4 +220,10 @@ const serialise = (secrets: StoredSecrets): string => `${JSON.stringify(secrets,
 
 function newSignSecret(): string {
   return Array.from({ length: 22 }, () => SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)]).join('');
+}
+
+/** The sample members' password; read here so that the seed, which has no config, uses the same rule. */
+export function seedPasswordSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.SEED_PASSWORD;
+  return value === undefined || value === '' ? 'Corvane@2026' : value;
 }

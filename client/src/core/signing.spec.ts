@@ -22,15 +22,15 @@ describe('request signature', () => {
     const second = signer.getSignStr('abc');
     expect(first).toHaveLength(34);
     expect(first.slice(1, 33)).toBe(second.slice(1, 33));
-    expect(first[0] + first[33]).toBe('bc');
-    expect(second[0] + second[33]).toBe('hi');
+    expect(first.charAt(0) + first.charAt(33)).toBe('bc');
+    expect(second.charAt(0) + second.charAt(33)).toBe('hi');
   });
 
   it('of the empty text signs the secret alone', () => {
     const sign = createSigner(settings).getSignStr('');
     expect(sign.slice(1, 33)).toBe(md5(settings.secret));
-    expect(settings.filler).toContain(sign[0]);
-    expect(settings.filler).toContain(sign[33]);
+    expect(settings.filler).toContain(sign.charAt(0));
+    expect(settings.filler).toContain(sign.charAt(33));
   });
 
   it.each(['', 'abc', '林晓雯', 'tok😀'])('hashes the UTF-8 bytes of %j like RFC 1321', (text) => {

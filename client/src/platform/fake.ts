@@ -1,6 +1,9 @@
 import type {
+  AuthFailure,
   ConfirmOptions,
+  GalleryOptions,
   HttpResult,
+  MediaFailure,
   PickedImage,
   PickerColumnItem,
   PickOptions,
@@ -57,9 +60,11 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const openedUrls: string[] = [];
   const dialled: string[] = [];
   const uploads: RecordedUpload[] = [];
-  const cameraAnswers: (PickedImage | null)[] = [];
-  const galleryAnswers: (PickedImage[] | null)[] = [];
+  const cameraAnswers: (PickedImage | MediaFailure | null)[] = [];
+  const galleryAnswers: (PickedImage[] | MediaFailure | null)[] = [];
   const galleryMaximums: number[] = [];
+  const galleryOptions: (GalleryOptions | undefined)[] = [];
+  const compressions: { image: PickedImage; quality: number }[] = [];
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -69,19 +74,20 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     deviceId: 'device-0001',
     pushClientId: 'push-0001',
     wechatInstalled: false,
-    wechatLogin: { ok: false, error: 'not installed' } as
+    wechatServices: { ok: true, ids: ['weixin'] } as { ok: true; ids: string[] } | AuthFailure,
+    wechatAuthorised: false,
+    /** What a WeChat sign-in answers; on success the service counts as authorised when `wechatGrants` is true. */
+    wechatLogin: { ok: false, message: 'not installed', code: -1 } as { ok: true } | AuthFailure,
+    wechatGrants: true,
+    wechatUserInfo: { ok: false, message: 'no user', code: -1 } as
       | { ok: true; userInfo: Record<string, unknown> }
-      | { ok: false; error: string },
+      | AuthFailure,
+    wechatLogouts: 0,
     compressFails: false,
     imagesLoad: true,
   };
 
-  const answer = async (request: RecordedRequest): Promise<HttpResult> => {
-    requests.push(request);
-    const queue = responders.get(request.endpoint);
-    const responder = queue && (queue.length > 1 ? queue.shift() : queue[0]);
-    if (!responder) return { ok: false, error: `no scripted answer for ${request.endpoint}` };
-    const scripted = typeof responder === 'function' ? await responder(request) : responder;
+  const toResult = (scripted: ScriptedAnswer): HttpResult => {
     if ('transportError' in scripted && typeof scripted.transportError === 'string') {
       return { ok: false, error: scripted.transportError };
     }
@@ -89,6 +95,14 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       return { ok: true, status: Number(scripted.status), body: scripted.body };
     }
     return { ok: true, status: 200, body: JSON.stringify(scripted) };
+  };
+
+  const answer = async (request: RecordedRequest): Promise<HttpResult> => {
+    requests.push(request);
+    const queue = responders.get(request.endpoint);
+    const responder = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    if (!responder) return { ok: false, error: `no scripted answer for ${request.endpoint}` };
+    return toResult(typeof responder === 'function' ? await responder(request) : responder);
   };
 
   const endpointOf = (url: string): { endpoint: string; query: string } => {
@@ -153,16 +167,29 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     },
     wechat: {
       isInstalled: async () => state.wechatInstalled,
-      login: async () => state.wechatLogin,
-      logout: async () => undefined,
+      services: async () => state.wechatServices,
+      isAuthorised: async () => state.wechatAuthorised,
+      login: async () => {
+        if (state.wechatLogin.ok && state.wechatGrants) state.wechatAuthorised = true;
+        return state.wechatLogin;
+      },
+      userInfo: async () => state.wechatUserInfo,
+      logout: async () => {
+        state.wechatLogouts += 1;
+        state.wechatAuthorised = false;
+      },
     },
     media: {
       camera: async () => cameraAnswers.shift() ?? null,
-      gallery: async (maximum) => {
+      gallery: async (maximum, options) => {
         galleryMaximums.push(maximum);
+        galleryOptions.push(options);
         return galleryAnswers.shift() ?? null;
       },
-      compress: async (image) => (state.compressFails ? image : { ...image, path: `${image.path}#q20` }),
+      compress: async (image, quality) => {
+        compressions.push({ image, quality });
+        return state.compressFails ? image : { ...image, path: `${image.path}#q${quality}` };
+      },
     },
     uploader: {
       upload: (url, file, fields, progress) =>
@@ -183,6 +210,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     dialled,
     uploads,
     galleryMaximums,
+    galleryOptions,
+    compressions,
     loadedImages,
     state,
     /** Makes one image address load or fail. */
@@ -194,8 +223,14 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     answerConfirm: (...values: boolean[]) => void confirmAnswers.push(...values),
     answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),
     answerPick: (...values: (number | null)[]) => void pickAnswers.push(...values),
-    answerCamera: (...values: (PickedImage | null)[]) => void cameraAnswers.push(...values),
-    answerGallery: (...values: (PickedImage[] | null)[]) => void galleryAnswers.push(...values),
+    answerCamera: (...values: (PickedImage | MediaFailure | null)[]) => void cameraAnswers.push(...values),
+    answerGallery: (...values: (PickedImage[] | MediaFailure | null)[]) => void galleryAnswers.push(...values),
+    /** Ends the upload at that index (in the order they started) with a scripted answer. */
+    finishUpload(index: number, scripted: ScriptedAnswer) {
+      const upload = uploads[index];
+      if (!upload) throw new Error(`no upload ${index}`);
+      upload.resolve(toResult(scripted));
+    },
     requestsTo: (endpoint: string) => requests.filter((r) => r.endpoint === endpoint),
   };
 }

@@ -29,6 +29,8 @@ export interface UploadFile {
   /** A local address the runtime handed out (camera, gallery). */
   path: string;
   name: string;
+  /** Name of the multipart part that carries the file; "file" unless given. */
+  field?: string;
 }
 
 export interface Uploader {
@@ -90,11 +92,26 @@ export interface RuntimeInfo {
   dial(number: string): void;
 }
 
+/** A failure of the runtime's sign-in service, with its message and code. */
+export interface AuthFailure {
+  ok: false;
+  message: string;
+  code: string | number;
+}
+
+/** WeChat sign-in through the runtime's sign-in service "weixin". */
 export interface WechatAuth {
   /** Whether WeChat is installed on the phone. */
   isInstalled(): Promise<boolean>;
-  /** Authorises and signs in; resolves with the user information object, or an error text. */
-  login(): Promise<{ ok: true; userInfo: Record<string, unknown> } | { ok: false; error: string }>;
+  /** The ids of the runtime's sign-in services ("weixin" among them when WeChat sign-in exists). */
+  services(): Promise<{ ok: true; ids: string[] } | AuthFailure>;
+  /** Whether the WeChat sign-in service holds an authorisation. */
+  isAuthorised(): Promise<boolean>;
+  /** Authorises with WeChat. */
+  login(): Promise<{ ok: true } | AuthFailure>;
+  /** The user information object of the authorised WeChat account. */
+  userInfo(): Promise<{ ok: true; userInfo: Record<string, unknown> } | AuthFailure>;
+  /** Drops the authorisation; results are not reported. */
   logout(): Promise<void>;
 }
 
@@ -103,11 +120,28 @@ export interface PickedImage {
   name: string;
 }
 
+/** The runtime could not hand the picture over; `error` is its own message. */
+export interface MediaFailure {
+  error: string;
+}
+
+export function isMediaFailure(value: unknown): value is MediaFailure {
+  return typeof value === 'object' && value !== null && 'error' in value;
+}
+
+export interface GalleryOptions {
+  /** Alert shown when the member tries to select more than the maximum. */
+  limitMessage?: string;
+}
+
 export interface Media {
-  /** Takes one photo; null when the member cancelled. */
-  camera(): Promise<PickedImage | null>;
-  /** Multi-select gallery honouring the remaining count; null when cancelled. */
-  gallery(maximum: number): Promise<PickedImage[] | null>;
+  /** Takes one photo; null when the member cancelled or the capture failed. */
+  camera(): Promise<PickedImage | MediaFailure | null>;
+  /**
+   * The runtime's own multi-select gallery (images only), honouring the remaining
+   * count; null when cancelled.
+   */
+  gallery(maximum: number, options?: GalleryOptions): Promise<PickedImage[] | MediaFailure | null>;
   /** JPEG compression at the given quality (1-100) at the source size. Falls back to the source. */
   compress(image: PickedImage, quality: number): Promise<PickedImage>;
 }

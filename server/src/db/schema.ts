@@ -85,3 +85,148 @@ export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
 export type MemberBinding = Selectable<MemberBindingTable>;
 export type Device = Selectable<DeviceTable>;
+
+// Accounts: SMS codes, sign-in failures, WeChat identities and the property office's console.
+
+/** One SMS code sent; only its salted hash is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** The device (devices.id) that asked for it. */
+  device_row_id: number;
+  salt: string;
+  /** sha256 of salt + code, hex. */
+  code_hash: string;
+  failed_tries: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+  /** Set when too many wrong tries spent the code. */
+  voided_at: Timestamp | null;
+}
+
+/** Wrong passwords in a row for a phone number, known to the service or not. */
+export interface SignInFailureTable {
+  phone: string;
+  failures: number;
+  locked_until: Timestamp | null;
+  updated_at: Timestamp;
+}
+
+/** A member who signed in with WeChat, by the account's unionid (or openid without one). */
+export interface MemberWechatTable {
+  wechat_key: string;
+  member_id: number;
+  created_at: Timestamp;
+}
+
+export interface OfficeAccountTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  failures: number;
+  locked_until: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface OfficeSessionTable {
+  id: Generated<number>;
+  /** sha256 of the session cookie's value, hex. */
+  session_hash: string;
+  account_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface Database {
+  sms_codes: SmsCodeTable;
+  sign_in_failures: SignInFailureTable;
+  member_wechat: MemberWechatTable;
+  office_accounts: OfficeAccountTable;
+  office_sessions: OfficeSessionTable;
+}
+
+// Property services: the catalogue with its item loans, members' photos, feedback and its thread.
+
+export type ServiceKind = 'loan' | 'ac' | 'lift';
+/** Applied and lent items, and those whose return is under way, are out of stock. */
+export type LoanStatus = 'applied' | 'lent' | 'returning' | 'returned' | 'cancelled' | 'rejected';
+export type FeedbackType = 'repair' | 'other';
+/** 0 new, 1 replied or in progress, 2 completed. */
+export type FeedbackStatus = 0 | 1 | 2;
+
+/** One entry of the property service catalogue; `id` is the wire `serviceid`. */
+export interface ServiceTable {
+  id: string;
+  name: string;
+  kind: ServiceKind;
+  position: number;
+  /** Items the office holds for lending; null for services that lend nothing. */
+  stock: number | null;
+  active: 0 | 1;
+}
+
+export interface ItemLoanTable {
+  id: Generated<number>;
+  service_id: string;
+  member_id: number;
+  status: LoanStatus;
+  /** Name, phone, floor and company as given in the application. */
+  applicant_name: string;
+  applicant_phone: string;
+  floor: string;
+  company: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** A picture a member uploaded, stored under DATA_DIR/uploads/<file_name>. */
+export interface UploadTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Random, with the extension of the detected type; never taken from the request. */
+  file_name: string;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+  size: number;
+  created_at: Timestamp;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  type: FeedbackType;
+  content: string;
+  status: FeedbackStatus;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  completed_at: Timestamp | null;
+  /** The office's last reply or completion; news for the member when after `member_seen_at`. */
+  office_updated_at: Timestamp | null;
+  member_seen_at: Timestamp | null;
+}
+
+export interface FeedbackPhotoTable {
+  feedback_id: number;
+  position: number;
+  upload_id: number;
+}
+
+export interface FeedbackCommentTable {
+  id: Generated<number>;
+  feedback_id: number;
+  /** 0 the member, 1 the property office. */
+  sender: 0 | 1;
+  content: string;
+  office_account_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  services: ServiceTable;
+  item_loans: ItemLoanTable;
+  uploads: UploadTable;
+  feedback: FeedbackTable;
+  feedback_photos: FeedbackPhotoTable;
+  feedback_comments: FeedbackCommentTable;
+}

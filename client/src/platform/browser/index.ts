@@ -12,8 +12,9 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const store = createStore();
+  const dialogs = createDialogs();
   return {
-    dialogs: createDialogs(),
+    dialogs,
     images: {
       load: (url) =>
         new Promise((resolve) => {
@@ -29,10 +30,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     wechat: {
       // A browser has no WeChat: the sign-in button stays hidden.
       isInstalled: async () => false,
-      login: async () => ({ ok: false, error: '未安装微信' }),
+      services: async () => ({ ok: true, ids: [] }),
+      isAuthorised: async () => false,
+      login: async () => ({ ok: false, message: '未安装微信', code: -1 }),
+      userInfo: async () => ({ ok: false, message: '未安装微信', code: -1 }),
       logout: async () => undefined,
     },
-    media: createMedia(),
+    media: createMedia((message) => dialogs.alert(message)),
     uploader: createUploader(),
   };
 }

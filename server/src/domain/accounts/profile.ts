@@ -1,0 +1,53 @@
+import type { AppDatabase } from '../../db/open';
+import type { SessionMember } from '../devices/repository';
+
+const MOBILE = /^1\d{10}$/;
+
+/**
+ * 1 once the member has applied to a company and the office has not turned it down: the bind
+ * gate lets a member waiting for review through, and the door code shows the review state.
+ */
+export const isbindOf = (member: SessionMember): 0 | 1 =>
+  member.binding?.status === 'approved' || member.binding?.status === 'pending' ? 1 : 0;
+
+/** What the sign-in endpoints answer about the member they signed in. */
+export function signedInReply(member: SessionMember) {
+  return { uid: String(member.id), headurl: member.headurl, name: nameOf(member), isbind: isbindOf(member), islogin: 1 };
+}
+
+export interface MemberCenterCounts {
+  routernum: number;
+  visitornum: number;
+  feebacknum: number;
+  ordernum: number;
+  servicenum: number;
+}
+
+/** The red dots of the member center: how many items of each area have news for the member. */
+export async function memberCenterCounts(_db: AppDatabase, _memberId: number): Promise<MemberCenterCounts> {
+  // Parcels, visits, feedback, shop orders and service orders keep no "news" marks yet; each
+  // area's count joins here when it does.
+  return { routernum: 0, visitornum: 0, feebacknum: 0, ordernum: 0, servicenum: 0 };
+}
+
+/**
+ * The member profile. Floor and company are those of the member's application unless the
+ * office turned it down; `floor` is the floor's name, which is also its id on the wire.
+ */
+export function profileReply(member: SessionMember, counts: MemberCenterCounts) {
+  const binding = member.binding?.status === 'rejected' ? null : member.binding;
+  return {
+    uid: String(member.id),
+    headurl: member.headurl,
+    name: nameOf(member),
+    phone: MOBILE.test(member.phone) ? member.phone : '',
+    floor: binding?.floorName ?? '',
+    corpname: binding?.companyName ?? '',
+    corpid: binding === null || binding === undefined ? '' : String(binding.companyId),
+    ...counts,
+  };
+}
+
+/** The full name given in an approved application, otherwise the account's name. */
+const nameOf = (member: SessionMember): string =>
+  member.binding?.status === 'approved' ? member.binding.name : member.name;

@@ -1,0 +1,139 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, clientSettings, loadConfig } from '../src/config';
+
+const SECRETS = { SIGN_SECRET: 'Abcdefghij0123456789xy', DOOR_SECRET: 'd'.repeat(40) };
+const freshDir = () => mkdtempSync(join(tmpdir(), 'corvane-config-'));
+
+describe('loadConfig', () => {
+  it('fills in the defaults', () => {
+    const config = loadConfig({ ...SECRETS, DATA_DIR: '/var/lib/corvane' });
+    expect(config).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/var/lib/corvane',
+      signSecret: SECRETS.SIGN_SECRET,
+      signFiller: 'kZ3xQ7mP9w',
+      appVersion: '1.0.0',
+      minVersion: '1.0.0',
+      downloadUrl: 'https://corvane-plaza.example/app/download',
+      hotline: '400-820-6600',
+      expressHotline: '021-6288-1200',
+      parkingEmergency: '021-6288-1110',
+      doorSecret: SECRETS.DOOR_SECRET,
+      logLevel: 'info',
+      wechatLogin: 0,
+    });
+  });
+
+  it('takes the oldest served version from the app version unless set', () => {
+    expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1' }).minVersion).toBe('2.3.1');
+    expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1', MIN_VERSION: '2.0' }).minVersion).toBe('2.0');
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['SIGN_SECRET', 'short'],
+    ['SIGN_SECRET', 'Abcdefghij0123456789x '],
+    ['SIGN_SECRET', 'Abcdefghij0123456789xyz'],
+    ['SIGN_FILLER', 'abc'],
+    ['SIGN_FILLER', 'kZ3xQ7mP9 '],
+    ['DOOR_SECRET', 'too-short'],
+    ['APP_VERSION', 'v1'],
+    ['MIN_VERSION', '1.0-beta'],
+    ['DOWNLOAD_URL', 'javascript:alert(1)'],
+    ['HOTLINE', 'call us'],
+    ['LOG_LEVEL', 'verbose'],
+    ['WECHAT_LOGIN', 'yes'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);
+  });
+
+  it('names every problem at once', () => {
+    const error = (() => {
+      try {
+        loadConfig({ ...SECRETS, PORT: 'x', LOG_LEVEL: 'x' });
+      } catch (caught) {
+        return caught as ConfigError;
+      }
+    })();
+    expect(error?.problems).toHaveLength(2);
+  });
+
+  describe('secrets file', () => {
+    it('is created owner-only with fresh secrets on first use and read afterwards', () => {
+      const dir = join(freshDir(), 'nested');
+      const first = loadConfig({ DATA_DIR: dir });
+      const file = join(dir, 'secrets.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(first.signSecret).toMatch(/^[A-Za-z0-9]{22}$/);
+      expect(first.doorSecret.length).toBeGreaterThanOrEqual(32);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        signSecret: first.signSecret,
+        doorSecret: first.doorSecret,
+      });
+
+      const second = loadConfig({ DATA_DIR: dir });
+      expect([second.signSecret, second.doorSecret]).toEqual([first.signSecret, first.doorSecret]);
+      expect(loadConfig({ DATA_DIR: freshDir() }).signSecret).not.toBe(first.signSecret);
+    });
+
+    it('gives way to secrets set in the environment', () => {
+      const dir = freshDir();
+      loadConfig({ DATA_DIR: dir });
+      expect(loadConfig({ DATA_DIR: dir, ...SECRETS })).toMatchObject({
+        signSecret: SECRETS.SIGN_SECRET,
+        doorSecret: SECRETS.DOOR_SECRET,
+      });
+    });
+
+    it('gains a missing secret and keeps the one it has', () => {
+      const dir = freshDir();
+      writeFileSync(join(dir, 'secrets.json'), JSON.stringify({ signSecret: SECRETS.SIGN_SECRET }));
+      const config = loadConfig({ DATA_DIR: dir });
+      expect(config.signSecret).toBe(SECRETS.SIGN_SECRET);
+      expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')).doorSecret).toBe(config.doorSecret);
+    });
+
+    it.each([
+      ['not JSON', '{'],
+      ['a secret of the wrong shape', JSON.stringify({ signSecret: 'short', doorSecret: 'd'.repeat(40) })],
+    ])('is refused when it holds %s', (_case, text) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, 'secrets.json'), text);
+      expect(() => loadConfig({ DATA_DIR: dir })).toThrow(ConfigError);
+    });
+  });
+});
+
+describe('client settings', () => {
+  it('hold what the client build embeds and not the door secret', () => {
+    const settings = clientSettings(loadConfig({ ...SECRETS, HOTLINE: '400-000-0000' }));
+    expect(settings).toEqual({
+      signSecret: SECRETS.SIGN_SECRET,
+      filler: 'kZ3xQ7mP9w',
+      appVersion: '1.0.0',
+      hotline: '400-000-0000',
+      expressHotline: '021-6288-1200',
+      parkingEmergency: '021-6288-1110',
+    });
+  });
+
+  it('are printed by the command as one JSON line and nothing else', () => {
+    const dir = freshDir();
+    const root = resolve(import.meta.dirname, '..');
+    const output = execFileSync(join(root, '../node_modules/.bin/tsx'), ['src/client-settings.ts'], {
+      cwd: root,
+      env: { PATH: process.env.PATH, DATA_DIR: dir },
+      encoding: 'utf8',
+    });
+    expect(output.endsWith('\n')).toBe(true);
+    expect(output.trim().split('\n')).toHaveLength(1);
+    expect(JSON.parse(output)).toEqual(clientSettings(loadConfig({ DATA_DIR: dir })));
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { DOOR_CODE_TTL_SECONDS, issueDoorCode, verifyDoorCode } from '../src/domain/door/code';
+
+const SECRET = 'door-secret-door-secret-door-secret-0001';
+const NOW = new Date('2026-12-23T08:00:00.000Z');
+const later = (seconds: number) => new Date(NOW.getTime() + seconds * 1000);
+
+describe('door codes', () => {
+  it('let their member in until they expire', () => {
+    const { code, expiresAt } = issueDoorCode(SECRET, 4321, NOW);
+    expect(expiresAt).toEqual(later(DOOR_CODE_TTL_SECONDS));
+    expect(verifyDoorCode(code, SECRET, NOW)).toEqual({ memberId: 4321, expiresAt });
+    expect(verifyDoorCode(code, SECRET, later(DOOR_CODE_TTL_SECONDS - 1))).not.toBeNull();
+    expect(verifyDoorCode(code, SECRET, later(DOOR_CODE_TTL_SECONDS))).toBeNull();
+  });
+
+  it('differ at every issue and do not show the member id as it is', () => {
+    const codes = new Set(Array.from({ length: 50 }, () => issueDoorCode(SECRET, 7, NOW).code));
+    expect(codes.size).toBe(50);
+    for (const code of codes) expect(code).not.toBe('7');
+  });
+
+  const { code } = issueDoorCode(SECRET, 7, NOW);
+  const bytes = Buffer.from(code, 'base64url');
+  const flipped = (index: number) => {
+    const copy = Buffer.from(bytes);
+    copy[index]! ^= 0x01;
+    return copy.toString('base64url');
+  };
+
+  it.each([
+    ['the format byte changed', flipped(0)],
+    ['the member id changed', flipped(4)],
+    ['the expiry pushed out', flipped(8)],
+    ['the nonce changed', flipped(12)],
+    ['the MAC changed', flipped(bytes.length - 1)],
+    ['a byte cut off', bytes.subarray(0, -1).toString('base64url')],
+    ['a byte added', Buffer.concat([bytes, Buffer.from([0])]).toString('base64url')],
+    ['padding added', `${code}=`],
+    ['characters outside base64url', code.replace(/^./, '+')],
+    ['the plain member id', '7'],
+    ['nothing', ''],
+  ])('are refused with %s', (_case, forged) => {
+    expect(verifyDoorCode(forged, SECRET, NOW)).toBeNull();
+  });
+
+  it('are refused under another secret', () => {
+    expect(verifyDoorCode(code, 'another-door-secret-another-door-secret', NOW)).toBeNull();
+  });
+
+  it.each([0, -1, 1.5, 2 ** 32])('cannot be issued for member id %s', (id) => {
+    expect(() => issueDoorCode(SECRET, id, NOW)).toThrow(RangeError);
+  });
+});
