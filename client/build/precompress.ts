@@ -42,6 +42,7 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
   "connect-src 'self'",
   'frame-src https:',
   "object-src 'none'",

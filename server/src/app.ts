@@ -10,8 +10,14 @@ import type { AppDatabase } from './db/open';
 import { installEnvelope, refuse, sendFailure } from './protocol/envelope';
 import { installFormParser } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
+import officeConsole from './office/console';
+import officeFeedback from './office/feedback';
+import accountRoutes from './routes/accounts';
+import buildingRoutes from './routes/building';
+import { clientFiles, sendClientPage } from './plugins/client-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
+import propertyRoutes from './routes/property';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +27,7 @@ declare module 'fastify' {
 }
 
 /** One line per area. */
-const areas = [homeRoutes, doorRoutes];
+const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes];
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -30,10 +36,12 @@ export interface AppOptions {
   db: AppDatabase;
   /** Where log lines go; standard output unless a test collects them. */
   logStream?: NodeJS.WritableStream;
+  /** The built client to serve at the root; none in most tests. */
+  clientDist?: string;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
-export async function buildApp({ config, db, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logStream, clientDist }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, logStream),
     logController: new RequestLog(),
@@ -44,9 +52,12 @@ export async function buildApp({ config, db, logStream }: AppOptions): Promise<F
   });
   app.decorate('config', config);
   app.decorate('db', db);
-  installEnvelope(app);
+  installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  if (clientDist) await app.register(clientFiles, { root: clientDist });
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
+  await app.register(officeConsole, { prefix: '/office' });
+  await app.register(officeFeedback, { prefix: '/office' });
   return app;
 }
 

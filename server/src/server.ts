@@ -15,7 +15,7 @@ const db = openDatabase(file);
 await migrateToLatest(db);
 await seed(db);
 
-const app = await buildApp({ config, db });
+const app = await buildApp({ config, db, clientDist: process.env.CLIENT_DIST });
 app.addHook('onClose', async () => db.destroy());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close());

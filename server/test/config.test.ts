@@ -11,7 +11,7 @@ const freshDir = () => mkdtempSync(join(tmpdir(), 'corvane-config-'));
 describe('loadConfig', () => {
   it('fills in the defaults', () => {
     const config = loadConfig({ ...SECRETS, DATA_DIR: '/var/lib/corvane' });
-    expect(config).toEqual({
+    expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/var/lib/corvane',

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
+import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineEndpoint } from '../src/protocol/endpoint';
+import { defineEndpoint, type Auth } from '../src/protocol/endpoint';
 import { parsePairs } from '../src/protocol/form';
 import { unwrapFilled, verifySignature } from '../src/protocol/signature';
 import { build, encode, sign, snapshot, testConfig, url, type Fields, type TestService } from './helper';
@@ -176,7 +177,7 @@ describe('requests that never reach an endpoint', () => {
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-  it.each<[string, Parameters<TestService['app']['inject']>[0], number, string]>([
+  it.each<[string, InjectOptions, number, string]>([
     ['an unknown endpoint', { method: 'POST', url: url('nosuch.php'), headers: form, payload: 'a=1' }, 404, '请求的接口不存在'],
     ['a path outside the base path', { method: 'GET', url: '/start.php' }, 404, '请求的接口不存在'],
     ['an endpoint by a method it does not take', { method: 'GET', url: url('start.php') }, 404, '请求的接口不存在'],
@@ -227,20 +228,15 @@ describe('requests that never reach an endpoint', () => {
     expect(await echo('b=1')).toMatchObject({ return_code: 1102 });
   });
 
-  it.each([
+  it.each<[string, { fields: string[]; signed: string[] | false; auth: Auth }]>([
     ['a signed endpoint without sign last', { fields: ['token', 'sign', 'uid'], signed: ['token'], auth: 'device' }],
     ['an unsigned endpoint with a sign field', { fields: ['token', 'sign'], signed: false, auth: 'device' }],
     ['a session without a token field', { fields: ['uid', 'sign'], signed: ['uid'], auth: 'member' }],
     ['a uid without a session', { fields: ['uid'], signed: false, auth: 'none' }],
     ['a field listed twice', { fields: ['a', 'a'], signed: false, auth: 'none' }],
-  ] as const)('refuses to declare %s', (_case, declaration) => {
+  ])('refuses to declare %s', (_case, declaration) => {
     expect(() =>
-      defineEndpoint(service.app, {
-        name: 'wrong.php',
-        methods: ['POST'],
-        ...(declaration as { fields: string[]; signed: string[] | false; auth: 'none' }),
-        handler: () => ({}),
-      }),
+      defineEndpoint(service.app, { name: 'wrong.php', methods: ['POST'], ...declaration, handler: () => ({}) }),
     ).toThrow(/wrong\.php/);
   });
 });

@@ -27,14 +27,9 @@ describe('touchScale', () => {
   it('measures the horizontal distance whichever finger is on the left, and ignores vertical movement', () => {
     const image = opened();
     const session = touchScale(image);
-    session.touchStart([
-      { pageX: 300, pageY: 10 },
-      { pageX: 200, pageY: 700 },
-    ]);
-    session.touchMove([
-      { pageX: 320, pageY: 400 },
-      { pageX: 180, pageY: 410 },
-    ]);
+    const at = (pageX: number, pageY: number) => ({ pageX, pageY });
+    session.touchStart([at(300, 10), at(200, 700)]);
+    session.touchMove([at(320, 400), at(180, 410)]);
     expect(image.width).toBe(430);
   });
 

@@ -1,12 +1,11 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 /** Elements the service's rich text may use: text formatting, lists, tables, pictures and links. */
-const ALLOWED_TAGS = [
-  'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd',
-  'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i',
-  'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup',
-  'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
-];
+export const ALLOWED_TAGS = (
+  'a abbr b big blockquote br caption center cite code col colgroup dd del div dl dt em figcaption ' +
+  'figure font h1 h2 h3 h4 h5 h6 hr i img ins li mark ol p pre q s small span strike strong sub sup ' +
+  'table tbody td tfoot th thead tr u ul'
+).split(' ');
 
 /** No id, name or class: they could clobber the page's globals or borrow the client's own styles. */
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'align', 'style'];
@@ -51,7 +50,8 @@ export function filterStyle(style: string): string {
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (ALLOWED_STYLE_PROPERTIES.has(property) && STYLE_VALUE.test(value)) kept.push(`${property}: ${value}`);
+    if (ALLOWED_STYLE_PROPERTIES.has(property) && STYLE_VALUE.test(value))
+      kept.push(`${property}: ${value}`);
   }
   return kept.join('; ');
 }

@@ -87,18 +87,21 @@ describe('the SMS code button', () => {
   it.each([
     ['a refusal', { return_code: 7, return_msg: '发送过于频繁' }, ['发送过于频繁']],
     ['a transport failure', { transportError: 'timeout' }, []],
-  ])('after %s it keeps "发送中..." disabled for the rest of the screen', async (_case, answer, toasts) => {
-    const { h, button } = codeButton('13800138000');
-    h.reply('getphonecode.php', answer);
-    button.tap();
-    await flush();
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(h.toasts).toEqual(toasts);
-    expect(button.state).toMatchObject({ label: CODE_SENDING_LABEL, disabled: true });
-    button.tap();
-    await flush();
-    expect(h.requestsTo('getphonecode.php')).toHaveLength(1);
-  });
+  ])(
+    'after %s it keeps "发送中..." disabled for the rest of the screen',
+    async (_case, answer, toasts) => {
+      const { h, button } = codeButton('13800138000');
+      h.reply('getphonecode.php', answer);
+      button.tap();
+      await flush();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(h.toasts).toEqual(toasts);
+      expect(button.state).toMatchObject({ label: CODE_SENDING_LABEL, disabled: true });
+      button.tap();
+      await flush();
+      expect(h.requestsTo('getphonecode.php')).toHaveLength(1);
+    },
+  );
 
   it('stops counting when its screen ends', async () => {
     const { h, ctx, button } = codeButton('13800138000');

@@ -17,18 +17,30 @@ const corps = (...names: string[]) => ({
 });
 const FLOOR_12 = corps('澄川科技', '远帆咨询', '明石律所', '北辰设计', '星桥资本');
 const FLOOR_15 = corps('青禾传媒', '海森医药', '云栈数据');
-const UNITS = { return_code: 0, unitlist: [{ unitpid: 'u1', unitname: 'A' }, { unitpid: 'u2', unitname: 'B' }] };
+const UNITS = {
+  return_code: 0,
+  unitlist: [
+    { unitpid: 'u1', unitname: 'A' },
+    { unitpid: 'u2', unitname: 'B' },
+  ],
+};
 
 function picker(withUnits = false) {
   const h = createHarness({ token: 'tok1' });
   const ctx = h.mount('index_door');
   const p = useFloorCompanyPicker(ctx, { withUnits });
   h.reply('getfloor.php', FLOORS);
-  h.reply('getcorp.php', (r) => (r.fields.floorid === 'f12' ? FLOOR_12 : r.fields.floorid === 'f15' ? FLOOR_15 : corps()));
+  h.reply('getcorp.php', (r) =>
+    r.fields.floorid === 'f12' ? FLOOR_12 : r.fields.floorid === 'f15' ? FLOOR_15 : corps(),
+  );
   return { h, ctx, p };
 }
 
-async function choose(h: ReturnType<typeof picker>['h'], tap: () => Promise<void>, index: number | null) {
+async function choose(
+  h: ReturnType<typeof picker>['h'],
+  tap: () => Promise<void>,
+  index: number | null,
+) {
   h.answerPick(index);
   await tap();
   await flush();
@@ -76,7 +88,12 @@ describe('floor and company picker', () => {
     p.getFloors('tok1');
     await flush();
     await choose(h, p.tapFloor, 0);
-    expect(p.state).toMatchObject({ currFloorId: 'f12', floorText: '12层', currCorpId: undefined, corpText: '' });
+    expect(p.state).toMatchObject({
+      currFloorId: 'f12',
+      floorText: '12层',
+      currCorpId: undefined,
+      corpText: '',
+    });
     const [request] = h.requestsTo('getcorp.php');
     expect(request?.method).toBe('GET');
     expect(request?.pairs.map(([n]) => n)).toEqual(['token', 'floorid', 'sign']);
@@ -85,7 +102,7 @@ describe('floor and company picker', () => {
     expect(p.state).toMatchObject({ currCorpId: '远帆咨询-1', corpText: '远帆咨询' });
   });
 
-  it('clears the company at a floor change and then offers only the new floor\'s companies', async () => {
+  it("clears the company at a floor change and then offers only the new floor's companies", async () => {
     const { h, p } = picker();
     p.getFloors('tok1');
     await flush();
@@ -93,7 +110,12 @@ describe('floor and company picker', () => {
     await choose(h, p.tapCompany, 4);
     expect(h.picks[1]?.items).toHaveLength(5);
     await choose(h, p.tapFloor, 1);
-    expect(p.state).toMatchObject({ currFloorId: 'f15', floorText: '15层', currCorpId: undefined, corpText: '' });
+    expect(p.state).toMatchObject({
+      currFloorId: 'f15',
+      floorText: '15层',
+      currCorpId: undefined,
+      corpText: '',
+    });
     await choose(h, p.tapCompany, null);
     expect(h.picks[3]?.items.map((i) => i.text)).toEqual(['青禾传媒', '海森医药', '云栈数据']);
     // Choosing the same floor again also starts the company over.
@@ -110,7 +132,12 @@ describe('floor and company picker', () => {
     await choose(h, p.tapCompany, 2);
     await choose(h, p.tapFloor, null);
     await choose(h, p.tapCompany, null);
-    expect(p.state).toMatchObject({ currFloorId: 'f15', floorText: '15层', currCorpId: '云栈数据-2', corpText: '云栈数据' });
+    expect(p.state).toMatchObject({
+      currFloorId: 'f15',
+      floorText: '15层',
+      currCorpId: '云栈数据-2',
+      corpText: '云栈数据',
+    });
     expect(h.picks.slice(2).map((pick) => pick.options?.selected)).toEqual([1, 2]);
   });
 
@@ -123,7 +150,7 @@ describe('floor and company picker', () => {
     expect(h.picks[1]?.items).toEqual([]);
   });
 
-  it('keeps the company field inactive until the new floor\'s companies arrive, and drops a late reply for an earlier floor', async () => {
+  it("keeps the company field inactive until the new floor's companies arrive, and drops a late reply for an earlier floor", async () => {
     const { h, p } = picker();
     const held: ((answer: ScriptedAnswer) => void)[] = [];
     h.reply('getcorp.php', () => new Promise<ScriptedAnswer>((resolve) => held.push(resolve)));
@@ -155,12 +182,17 @@ describe('floor and company picker', () => {
   it('takes preset choices from the embedding screen', () => {
     const { p } = picker();
     p.preset({ floorId: '12', floorText: '12', corpId: '澄川科技', corpText: '澄川科技' });
-    expect(p.state).toMatchObject({ currFloorId: '12', floorText: '12', currCorpId: '澄川科技', corpText: '澄川科技' });
+    expect(p.state).toMatchObject({
+      currFloorId: '12',
+      floorText: '12',
+      currCorpId: '澄川科技',
+      corpText: '澄川科技',
+    });
   });
 });
 
 describe('floor and company picker with units', () => {
-  it('loads the preset company\'s units after the floors, by a signed POST', async () => {
+  it("loads the preset company's units after the floors, by a signed POST", async () => {
     const { h, p } = picker(true);
     h.reply('getunit.php', UNITS);
     p.preset({ corpFieldId: 'c9', corpId: '澄川科技', corpText: '澄川科技' });
@@ -183,9 +215,18 @@ describe('floor and company picker with units', () => {
     p.chooseUnit(p.state.units[1]!);
     expect(p.state.unitPid).toBe('u2');
     await choose(h, p.tapFloor, 0);
-    expect(p.state).toMatchObject({ units: [], unitPid: undefined, corpFieldId: undefined, currCorpId: undefined });
+    expect(p.state).toMatchObject({
+      units: [],
+      unitPid: undefined,
+      corpFieldId: undefined,
+      currCorpId: undefined,
+    });
     await choose(h, p.tapCompany, 3);
-    expect(p.state).toMatchObject({ corpFieldId: '北辰设计-3', currCorpId: '北辰设计-3', corpText: '北辰设计' });
+    expect(p.state).toMatchObject({
+      corpFieldId: '北辰设计-3',
+      currCorpId: '北辰设计-3',
+      corpText: '北辰设计',
+    });
     expect(h.requestsTo('getunit.php').at(-1)?.fields.corpid).toBe('北辰设计-3');
     expect(p.state.units).toEqual([{ unitpid: 'u7', unitname: 'C' }]);
   });

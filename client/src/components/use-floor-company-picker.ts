@@ -49,7 +49,9 @@ export type FloorCompanyPicker = ReturnType<typeof useFloorCompanyPicker>;
 function listOf(reply: Reply, field: string): Record<string, unknown>[] {
   const value = reply[field];
   if (!Array.isArray(value)) return [];
-  return value.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
+  return value.filter(
+    (row): row is Record<string, unknown> => row !== null && typeof row === 'object',
+  );
 }
 
 function optionsOf(reply: Reply, field: string, id: string, name: string): PickerOption[] {
@@ -125,13 +127,17 @@ export function useFloorCompanyPicker(ctx: ScreenContext, options: FloorCompanyP
   }
 
   function loadCompanies(floorid: string): void {
-    void service.getQuery('getcorp.php', { token, floorid, sign: service.sign(token, floorid) }, (reply) => {
-      // A reply for a floor that is no longer chosen must not offer its companies.
-      if (!ctx.alive() || state.currFloorId !== floorid) return;
-      if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
-      state.companies = optionsOf(reply, 'corplist', 'corpid', 'corpname');
-      state.companiesReady = true;
-    });
+    void service.getQuery(
+      'getcorp.php',
+      { token, floorid, sign: service.sign(token, floorid) },
+      (reply) => {
+        // A reply for a floor that is no longer chosen must not offer its companies.
+        if (!ctx.alive() || state.currFloorId !== floorid) return;
+        if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
+        state.companies = optionsOf(reply, 'corplist', 'corpid', 'corpname');
+        state.companiesReady = true;
+      },
+    );
   }
 
   function chooseFloor(option: PickerOption): void {
@@ -160,9 +166,16 @@ export function useFloorCompanyPicker(ctx: ScreenContext, options: FloorCompanyP
     if (withUnits) getUnit();
   }
 
-  async function pickFrom(items: PickerOption[], current: string | undefined, title: string): Promise<PickerOption | undefined> {
+  async function pickFrom(
+    items: PickerOption[],
+    current: string | undefined,
+    title: string,
+  ): Promise<PickerOption | undefined> {
     const selected = items.findIndex((item) => item.value === current);
-    const index = await platform.dialogs.pick(items, { title, selected: selected >= 0 ? selected : 0 });
+    const index = await platform.dialogs.pick(items, {
+      title,
+      selected: selected >= 0 ? selected : 0,
+    });
     if (index === null || !ctx.alive()) return undefined;
     return items[index];
   }

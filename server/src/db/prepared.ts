@@ -1,5 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { AppDatabase } from './open';
+import { connectionOf, type AppDatabase } from './open';
 
 const PLACEHOLDER = Symbol('placeholder');
 
@@ -10,26 +11,39 @@ interface Placeholder {
 const isPlaceholder = (value: unknown): value is Placeholder =>
   typeof value === 'object' && value !== null && PLACEHOLDER in value;
 
+interface Prepared<Row> {
+  query: CompiledQuery<Row>;
+  statement: BetterSqlite3.Statement | undefined;
+}
+
 /**
- * A query that is built and compiled once per database and then run with new parameter values,
- * for hot paths where building and compiling would cost more than running. `build` receives one
- * placeholder per parameter and uses them where the values go; the query stays parameterised.
+ * A read of one row for hot paths, where Kysely's building, compiling and asynchronous
+ * connection handling cost more than SQLite's work. The query is built by Kysely once per
+ * database (`build` receives one placeholder per parameter and puts them where the values
+ * go, so it stays parameterised) and then runs as a prepared statement on the connection.
+ * While a transaction holds the connection, the read waits for it through Kysely instead, so it
+ * never sees rows that are not committed. Reads only: writes belong in Kysely's flow.
  */
-export function preparedQuery<Params extends unknown[], Row>(
+export function preparedRead<Params extends unknown[], Row>(
   build: (db: AppDatabase, ...params: Params) => Compilable<Row>,
-): (db: AppDatabase, ...params: Params) => Promise<Row[]> {
-  const compiled = new WeakMap<AppDatabase, CompiledQuery<Row>>();
+): (db: AppDatabase, ...params: Params) => Promise<Row | undefined> {
+  const prepared = new WeakMap<AppDatabase, Prepared<Row>>();
   return async (db, ...params) => {
-    let query = compiled.get(db);
-    if (query === undefined) {
+    let entry = prepared.get(db);
+    if (entry === undefined) {
       const placeholders = params.map((_, index) => ({ [PLACEHOLDER]: index }));
-      query = build(db, ...(placeholders as Params)).compile();
-      compiled.set(db, query);
+      const query = build(db, ...(placeholders as Params)).compile();
+      entry = { query, statement: connectionOf(db)?.prepare(query.sql) };
+      prepared.set(db, entry);
     }
-    const parameters = query.parameters.map((value) =>
+    const parameters = entry.query.parameters.map((value) =>
       isPlaceholder(value) ? params[value[PLACEHOLDER]] : value,
     );
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
-    return rows;
+    const connection = connectionOf(db);
+    if (entry.statement !== undefined && connection !== undefined && !connection.inTransaction) {
+      return entry.statement.get(parameters) as Row | undefined;
+    }
+    const { rows } = await db.executeQuery<Row>({ ...entry.query, parameters });
+    return rows[0];
   };
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The same policy the page carries in its own meta tag. */
 export const CLIENT_CSP = [
@@ -9,6 +9,7 @@ export const CLIENT_CSP = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
   "connect-src 'self'",
   'frame-src https:',
   "object-src 'none'",
@@ -38,27 +39,35 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
     cacheControl: false,
     setHeaders(res, path) {
       const isPage = path.endsWith('.html');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Referrer-Policy', 'no-referrer');
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Referrer-Policy', 'no-referrer');
       if (isPage) {
-        res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('Content-Security-Policy', CLIENT_CSP);
+        res.header('Cache-Control', 'no-cache');
+        res.header('Content-Security-Policy', CLIENT_CSP);
       } else if (HASHED.test(path.slice(options.root.length).replaceAll('\\', '/'))) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
-        res.setHeader('Cache-Control', 'public, max-age=3600');
+        res.header('Cache-Control', 'public, max-age=3600');
       }
     },
   });
 
-  const page = (_request: unknown, reply: { sendFile: (file: string) => unknown }) => reply.sendFile('index.html');
-  app.get('/', page);
-  // Paths the client owns without a file behind them get the page; a missing file is a 404.
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '/';
-    if (request.method === 'GET' && !path.startsWith('/Dastro/') && !path.startsWith('/office') && extname(path) === '') {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
+}
+// Registered without encapsulation, so the page fallback below can send files at the root.
+(clientFiles as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+/**
+ * Paths the client owns without a file behind them get the page; a missing file (a path with an
+ * extension) is a plain 404. Answers false for paths that are not the client's.
+ */
+export function sendClientPage(request: FastifyRequest, reply: FastifyReply): boolean {
+  const path = request.url.split('?', 1)[0] ?? '/';
+  if (path.startsWith('/Dastro/') || path.startsWith('/office')) return false;
+  if (request.method === 'GET' && extname(path) === '' && typeof reply.sendFile === 'function') {
+    void reply.sendFile('index.html');
+  } else {
+    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  }
+  return true;
 }

@@ -60,7 +60,14 @@ function asRefusal(error: FastifyError): Refusal {
 }
 
 /** The one error handler and the one not-found handler of the service. */
-export function installEnvelope(app: FastifyInstance): void {
+export function installEnvelope(
+  app: FastifyInstance,
+  /** Answers paths outside the protocol (the client's pages); false leaves them to the envelope. */
+  pageFallback?: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
   app.setErrorHandler((error, request, reply) => sendFailure(error, request, reply));
-  app.setNotFoundHandler((request, reply) => sendFailure(refuse('notFound'), request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (pageFallback?.(request, reply)) return reply;
+    return sendFailure(refuse('notFound'), request, reply);
+  });
 }

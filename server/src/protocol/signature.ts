@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 const SIGNATURE_LENGTH = 34;
 
@@ -15,10 +15,7 @@ export function verifySignature(
   if (sign.length !== SIGNATURE_LENGTH) return false;
   if (!filler.includes(sign[0]!) || !filler.includes(sign[SIGNATURE_LENGTH - 1]!)) return false;
   const sent = Buffer.from(sign.slice(1, -1), 'utf8');
-  const expected = Buffer.from(
-    createHash('md5').update(secret + signedText, 'utf8').digest('hex'),
-    'utf8',
-  );
+  const expected = Buffer.from(hash('md5', secret + signedText, 'hex'), 'utf8');
   return sent.length === expected.length && timingSafeEqual(sent, expected);
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../db/open';
 import { findSession, startDevice, type DeviceStart, type Session } from '../domain/devices/repository';
 
@@ -7,8 +7,7 @@ export type { Session, SessionMember, CurrentBinding } from '../domain/devices/r
 const TOKEN_SHAPE = /^[0-9a-f]{32}$/;
 
 /** Only the hash of a token is stored, so a copy of the database opens no session. */
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token, 'latin1').digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export const isTokenShape = (text: string): boolean => TOKEN_SHAPE.test(text);
 

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { refuseAccount } from '../domain/accounts/messages';
-import { companiesOnFloor, floorsWithCompanies, parseId, unitsOfCompany } from '../domain/building/directory';
+import {
+  companiesOnFloor,
+  floorsWithCompanies,
+  parseId,
+  unitsOfCompany,
+} from '../domain/building/directory';
 import { BINDING_NOTICE, CARGO_LIFT_NOTICE } from '../domain/building/notices';
 import { defineEndpoint } from '../protocol/endpoint';
 import { queryPairs } from '../protocol/form';
 
 const text = { type: 'string' } as const;
-const list = (properties: Record<string, object>) => ({ type: 'array', items: { type: 'object', properties } });
+const list = (properties: Record<string, object>) => ({
+  type: 'array',
+  items: { type: 'object', properties },
+});
 
 /** The floor, company and unit pickers, and the notices above the forms that use them. */
 export default async function buildingRoutes(app: FastifyInstance): Promise<void> {

@@ -34,7 +34,8 @@ function pickOnce(items: readonly PickerColumnItem[], options: PickOptions = {})
         host.remove();
       }, 300);
     };
-    const selected = items[options.selected ?? 0]?.value;
+    // Rows are told apart by their position: option values need not be unique or non-empty.
+    const selected = options.selected !== undefined && items[options.selected] ? String(options.selected) : undefined;
     const app = createApp({
       render: () =>
         h(
@@ -49,9 +50,12 @@ function pickOnce(items: readonly PickerColumnItem[], options: PickOptions = {})
           () =>
             h(Picker, {
               title: options.title,
-              columns: items.map((item) => ({ text: item.text, value: item.value })),
+              columns: items.map((item, index) => ({ text: item.text, value: String(index) })),
               modelValue: selected === undefined ? [] : [selected],
-              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => finish(selectedIndexes[0] ?? null),
+              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => {
+                const index = selectedIndexes[0];
+                finish(index !== undefined && index >= 0 && index < items.length ? index : null);
+              },
               onCancel: () => finish(null),
             }),
         ),

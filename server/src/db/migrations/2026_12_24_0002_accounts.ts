@@ -16,7 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'text')
     .addColumn('voided_at', 'text')
     .execute();
-  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+  await db.schema
+    .createIndex('sms_codes_phone')
+    .on('sms_codes')
+    .columns(['phone', 'created_at'])
+    .execute();
   await db.schema
     .createIndex('sms_codes_device')
     .on('sms_codes')
@@ -57,11 +61,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('office_sessions_expiry').on('office_sessions').column('expires_at').execute();
+  await db.schema
+    .createIndex('office_sessions_expiry')
+    .on('office_sessions')
+    .column('expires_at')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['office_sessions', 'office_accounts', 'member_wechat', 'sign_in_failures', 'sms_codes']) {
+  for (const table of [
+    'office_sessions',
+    'office_accounts',
+    'member_wechat',
+    'sign_in_failures',
+    'sms_codes',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

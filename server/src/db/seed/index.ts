@@ -1,6 +1,8 @@
 import type { AppDatabase } from '../open';
 import type { BindingStatus } from '../schema';
 import { companies, floors } from './building';
+import { seedProperty } from './property';
+import { seedAccounts } from './accounts';
 
 interface SeedMember {
   id: number;
@@ -109,5 +111,7 @@ export async function seed(db: AppDatabase): Promise<void> {
       .values(bindings)
       .onConflict((c) => c.doNothing())
       .execute();
+    await seedProperty(trx);
   });
+  await seedAccounts(db, seedMembers.map((m) => m.id));
 }

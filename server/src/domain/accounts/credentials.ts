@@ -35,7 +35,11 @@ export async function setPasswordHash(
 }
 
 /** Whether sign-in for the phone number is locked at the moment. */
-export async function isSignInLocked(db: AppDatabase, phone: string, now = new Date()): Promise<boolean> {
+export async function isSignInLocked(
+  db: AppDatabase,
+  phone: string,
+  now = new Date(),
+): Promise<boolean> {
   const row = await db
     .selectFrom('sign_in_failures')
     .select('locked_until')
@@ -48,7 +52,11 @@ export async function isSignInLocked(db: AppDatabase, phone: string, now = new D
  * Counts one wrong password; the last allowed one locks the number and starts the count again.
  * Returns whether the number is locked now. Run it in a transaction.
  */
-export async function recordSignInFailure(db: AppDatabase, phone: string, now = new Date()): Promise<boolean> {
+export async function recordSignInFailure(
+  db: AppDatabase,
+  phone: string,
+  now = new Date(),
+): Promise<boolean> {
   const row = await db
     .selectFrom('sign_in_failures')
     .select('failures')

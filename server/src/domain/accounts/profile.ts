@@ -12,7 +12,13 @@ export const isbindOf = (member: SessionMember): 0 | 1 =>
 
 /** What the sign-in endpoints answer about the member they signed in. */
 export function signedInReply(member: SessionMember) {
-  return { uid: String(member.id), headurl: member.headurl, name: nameOf(member), isbind: isbindOf(member), islogin: 1 };
+  return {
+    uid: String(member.id),
+    headurl: member.headurl,
+    name: nameOf(member),
+    isbind: isbindOf(member),
+    islogin: 1,
+  };
 }
 
 export interface MemberCenterCounts {
@@ -24,7 +30,10 @@ export interface MemberCenterCounts {
 }
 
 /** The red dots of the member center: how many items of each area have news for the member. */
-export async function memberCenterCounts(_db: AppDatabase, _memberId: number): Promise<MemberCenterCounts> {
+export async function memberCenterCounts(
+  _db: AppDatabase,
+  _memberId: number,
+): Promise<MemberCenterCounts> {
   // Parcels, visits, feedback, shop orders and service orders keep no "news" marks yet; each
   // area's count joins here when it does.
   return { routernum: 0, visitornum: 0, feebacknum: 0, ordernum: 0, servicenum: 0 };

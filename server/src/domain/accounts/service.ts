@@ -12,7 +12,8 @@ import {
 import { hashSecret, verifyNothing, verifySecret } from './password';
 import { spendSmsCode, type CodeCheck } from './sms-codes';
 
-export type SignInOutcome = { kind: 'ok'; memberId: number } | { kind: 'rejected' } | { kind: 'locked' };
+export type SignInOutcome =
+  { kind: 'ok'; memberId: number } | { kind: 'rejected' } | { kind: 'locked' };
 
 /**
  * Password sign-in with the password's MD5 digest. On success the member is signed in on the

@@ -44,11 +44,17 @@ export async function requestSmsCode(
     const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
     const recent = await trx
       .selectFrom('sms_codes')
-      .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created_at').as('latest')])
+      .select([
+        (eb) => eb.fn.countAll<number>().as('count'),
+        (eb) => eb.fn.max('created_at').as('latest'),
+      ])
       .where('phone', '=', phone)
       .where('created_at', '>', dayAgo)
       .executeTakeFirstOrThrow();
-    if (recent.latest !== null && now.getTime() - Date.parse(recent.latest) < SMS_CODE_RULES.resendAfterMs) {
+    if (
+      recent.latest !== null &&
+      now.getTime() - Date.parse(recent.latest) < SMS_CODE_RULES.resendAfterMs
+    ) {
       return 'tooSoon' as const;
     }
     if (Number(recent.count) >= SMS_CODE_RULES.dailyPerPhone) return 'dailyCap' as const;
@@ -132,6 +138,10 @@ export async function spendSmsCode(
       .execute();
     return 'wrong';
   }
-  await db.updateTable('sms_codes').set({ used_at: now.toISOString() }).where('id', '=', newest.id).execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', newest.id)
+    .execute();
   return 'ok';
 }

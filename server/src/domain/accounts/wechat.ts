@@ -34,7 +34,8 @@ export async function confirmWechatUser(
   if (typeof claimed !== 'object' || claimed === null) return null;
   const { openid, access_token: accessToken } = claimed as Record<string, unknown>;
   if (typeof openid !== 'string' || !OPENID.test(openid)) return null;
-  if (typeof accessToken !== 'string' || accessToken.length === 0 || accessToken.length > 512) return null;
+  if (typeof accessToken !== 'string' || accessToken.length === 0 || accessToken.length > 512)
+    return null;
 
   let answer: unknown;
   try {

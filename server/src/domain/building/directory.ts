@@ -25,15 +25,24 @@ export async function floorsWithCompanies(db: AppDatabase): Promise<FloorOption[
   const rows = await db
     .selectFrom('floors as f')
     .select(['f.name'])
-    .where((eb) => eb.exists(eb.selectFrom('companies as c').select('c.id').whereRef('c.floor_id', '=', 'f.id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('companies as c').select('c.id').whereRef('c.floor_id', '=', 'f.id')),
+    )
     .orderBy('f.position')
     .execute();
   return rows.map((row) => ({ floorid: row.name, floorname: row.name }));
 }
 
 /** The companies on a floor, by name; null for a floor the building does not have. */
-export async function companiesOnFloor(db: AppDatabase, floorName: string): Promise<CompanyOption[] | null> {
-  const floor = await db.selectFrom('floors').select('id').where('name', '=', floorName).executeTakeFirst();
+export async function companiesOnFloor(
+  db: AppDatabase,
+  floorName: string,
+): Promise<CompanyOption[] | null> {
+  const floor = await db
+    .selectFrom('floors')
+    .select('id')
+    .where('name', '=', floorName)
+    .executeTakeFirst();
   if (floor === undefined) return null;
   const rows = await db
     .selectFrom('companies')
@@ -45,8 +54,15 @@ export async function companiesOnFloor(db: AppDatabase, floorName: string): Prom
 }
 
 /** The units of a company; null for a company the building does not have. */
-export async function unitsOfCompany(db: AppDatabase, companyId: number): Promise<UnitOption[] | null> {
-  const company = await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst();
+export async function unitsOfCompany(
+  db: AppDatabase,
+  companyId: number,
+): Promise<UnitOption[] | null> {
+  const company = await db
+    .selectFrom('companies')
+    .select('id')
+    .where('id', '=', companyId)
+    .executeTakeFirst();
   if (company === undefined) return null;
   const rows = await db
     .selectFrom('units')
@@ -63,7 +79,10 @@ export interface CompanyPlace {
 }
 
 /** A company and its floor; null when unknown. */
-export async function findCompany(db: AppDatabase, companyId: number): Promise<CompanyPlace | null> {
+export async function findCompany(
+  db: AppDatabase,
+  companyId: number,
+): Promise<CompanyPlace | null> {
   const row = await db
     .selectFrom('companies')
     .select(['id', 'floor_id'])
@@ -73,4 +92,5 @@ export async function findCompany(db: AppDatabase, companyId: number): Promise<C
 }
 
 /** A wire id of a company or unit: a positive whole number in decimal. */
-export const parseId = (text: string): number | null => (/^[1-9]\d{0,8}$/.test(text) ? Number(text) : null);
+export const parseId = (text: string): number | null =>
+  /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;

@@ -16,10 +16,11 @@ export const CARGO_LIFT_NOTICE = [
 ].join('');
 
 /** The about text; the hotline is a validated setting (digits and dashes only). */
-export const aboutUs = (hotline: string): string => [
-  '<h3>关于Corvane广场</h3>',
-  '<p>Corvane广场是一座集办公、商业与配套服务于一体的甲级写字楼，地上28层、地下3层停车场，为入驻企业和办公人员提供安全、便捷的楼宇环境。</p>',
-  '<p>会员服务由Corvane广场物业服务中心提供，包括二维码门禁、访客邀请、物业报修与反馈、空调加时、货梯预约、停车缴费、商城和快递等服务。</p>',
-  '<p>物业服务中心位于2楼201室，服务时间为工作日8:30至18:00。</p>',
-  `<p>客服电话：${hotline}</p>`,
-].join('');
+export const aboutUs = (hotline: string): string =>
+  [
+    '<h3>关于Corvane广场</h3>',
+    '<p>Corvane广场是一座集办公、商业与配套服务于一体的甲级写字楼，地上28层、地下3层停车场，为入驻企业和办公人员提供安全、便捷的楼宇环境。</p>',
+    '<p>会员服务由Corvane广场物业服务中心提供，包括二维码门禁、访客邀请、物业报修与反馈、空调加时、货梯预约、停车缴费、商城和快递等服务。</p>',
+    '<p>物业服务中心位于2楼201室，服务时间为工作日8:30至18:00。</p>',
+    `<p>客服电话：${hotline}</p>`,
+  ].join('');

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../db/open';
-import { preparedQuery } from '../../db/prepared';
+import { preparedRead } from '../../db/prepared';
 import type { BindingStatus } from '../../db/schema';
 
 export interface DeviceStart {
@@ -98,8 +98,8 @@ export async function findDeviceRowId(db: AppDatabase, tokenHash: string): Promi
   return row?.id ?? null;
 }
 
-// Runs on every signed-in request, hence one joined query compiled once.
-const sessionRows = preparedQuery((db, tokenHash: string) =>
+// Runs on every request with a session, hence one joined query, prepared once.
+const sessionRow = preparedRead((db, tokenHash: string) =>
   db
     .selectFrom('devices as d')
     .leftJoin('members as m', 'm.id', 'd.member_id')
@@ -137,7 +137,7 @@ const sessionRows = preparedQuery((db, tokenHash: string) =>
 );
 
 export async function findSession(db: AppDatabase, tokenHash: string): Promise<Session | null> {
-  const [row] = await sessionRows(db, tokenHash);
+  const row = await sessionRow(db, tokenHash);
   if (row === undefined) return null;
   const member: SessionMember | null =
     row.memberId === null

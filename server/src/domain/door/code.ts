@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 
 /** How long a door code opens doors; the client fetches a new one every 15 s. */
 export const DOOR_CODE_TTL_SECONDS = 60;
@@ -20,6 +20,19 @@ export interface DoorPass {
   expiresAt: Date;
 }
 
+// Nonces are cut from a pool: one call for random bytes per code cost more than the HMAC.
+const noncePool = Buffer.alloc(NONCE_BYTES * 512);
+let poolOffset = noncePool.length;
+
+function nonceInto(target: Buffer, offset: number): void {
+  if (poolOffset === noncePool.length) {
+    randomFillSync(noncePool);
+    poolOffset = 0;
+  }
+  noncePool.copy(target, offset, poolOffset, poolOffset + NONCE_BYTES);
+  poolOffset += NONCE_BYTES;
+}
+
 const mac = (secret: string, payload: Buffer): Buffer =>
   createHmac('sha256', secret).update(payload).digest().subarray(0, MAC_BYTES);
 
@@ -33,7 +46,7 @@ export function issueDoorCode(secret: string, memberId: number, now = new Date()
   payload.writeUInt8(FORMAT, 0);
   payload.writeUInt32BE(memberId, 1);
   payload.writeUInt32BE(expiry, 5);
-  randomBytes(NONCE_BYTES).copy(payload, 9);
+  nonceInto(payload, 9);
   return {
     code: Buffer.concat([payload, mac(secret, payload)]).toString('base64url'),
     expiresAt: new Date(expiry * 1000),

@@ -113,7 +113,7 @@ export async function memberFeedbackDetail(
   feedbackId: number,
   now = new Date(),
 ): Promise<FeedbackDetail | null> {
-  const detail = await feedbackDetail(db, feedbackId, memberId);
+  const detail = await feedbackDetail(db, memberId, feedbackId);
   if (detail !== null) {
     await db
       .updateTable('feedback')
@@ -124,17 +124,13 @@ export async function memberFeedbackDetail(
   return detail;
 }
 
-async function feedbackDetail(
-  db: AppDatabase,
-  feedbackId: number,
-  memberId?: number,
-): Promise<FeedbackDetail | null> {
-  let query = db
+async function feedbackDetail(db: AppDatabase, memberId: number, feedbackId: number): Promise<FeedbackDetail | null> {
+  const row = await db
     .selectFrom('feedback')
     .select(['id', 'type', 'content', 'status', 'created_at'])
-    .where('id', '=', feedbackId);
-  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
-  const row = await query.executeTakeFirst();
+    .where('id', '=', feedbackId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   if (row === undefined) return null;
   const [photos, comments] = await Promise.all([
     photoAddresses(db, [feedbackId]),
@@ -282,13 +278,50 @@ export interface OfficeFeedbackItem {
   awaitingOffice: boolean;
 }
 
-/** Requests for the office, oldest first so that the longest waiting come first. */
+/** What the office sees of one request: the list's line and the thread, oldest first. */
+export interface OfficeFeedbackDetail extends OfficeFeedbackItem {
+  thread: FeedbackComment[];
+}
+
+/**
+ * Requests of the given statuses for the office: open ones oldest first, so that the longest
+ * waiting come first; completed ones newest first.
+ */
 export async function officeFeedbackList(
   db: AppDatabase,
   statuses: readonly FeedbackStatus[],
-  limit = 200,
+  { newestFirst = false, limit = 200 }: { newestFirst?: boolean; limit?: number } = {},
 ): Promise<OfficeFeedbackItem[]> {
-  const rows = await db
+  const rows = await officeQuery(db)
+    .where('f.status', 'in', statuses)
+    .orderBy('f.id', newestFirst ? 'desc' : 'asc')
+    .limit(limit)
+    .execute();
+  const photos = await photoAddresses(db, rows.map((row) => row.id));
+  return rows.map((row) => officeItem(row, photos.get(row.id) ?? []));
+}
+
+/** Any request with its thread, for the office; null when there is none of that id. */
+export async function officeFeedbackDetail(db: AppDatabase, feedbackId: number): Promise<OfficeFeedbackDetail | null> {
+  const row = await officeQuery(db).where('f.id', '=', feedbackId).executeTakeFirst();
+  if (row === undefined) return null;
+  const [photos, comments] = await Promise.all([
+    photoAddresses(db, [feedbackId]),
+    db
+      .selectFrom('feedback_comments')
+      .select(['sender', 'content', 'created_at'])
+      .where('feedback_id', '=', feedbackId)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    ...officeItem(row, photos.get(feedbackId) ?? []),
+    thread: comments.map((c) => ({ sender: c.sender, datetime: displayTime(c.created_at), content: c.content })),
+  };
+}
+
+function officeQuery(db: AppDatabase) {
+  return db
     .selectFrom('feedback as f')
     .innerJoin('members as m', 'm.id', 'f.member_id')
     .leftJoin('member_bindings as b', (join) =>
@@ -322,13 +355,25 @@ export async function officeFeedbackList(
         .orderBy('last.id', 'desc')
         .limit(1)
         .as('lastSender'),
-    ])
-    .where('f.status', 'in', statuses)
-    .orderBy('f.id')
-    .limit(limit)
-    .execute();
-  const photos = await photoAddresses(db, rows.map((row) => row.id));
-  return rows.map((row) => ({
+    ]);
+}
+
+function officeItem(
+  row: {
+    id: number;
+    type: FeedbackType;
+    content: string;
+    status: FeedbackStatus;
+    created_at: string;
+    memberName: string;
+    memberPhone: string;
+    company: string | null;
+    floor: string | null;
+    lastSender: 0 | 1 | null;
+  },
+  photos: string[],
+): OfficeFeedbackItem {
+  return {
     id: row.id,
     type: row.type,
     content: row.content,
@@ -338,11 +383,7 @@ export async function officeFeedbackList(
     memberPhone: row.memberPhone,
     company: row.company ?? '',
     floor: row.floor ?? '',
-    photos: photos.get(row.id) ?? [],
+    photos,
     awaitingOffice: row.status !== 2 && row.lastSender !== 1,
-  }));
+  };
 }
-
-/** Any request with its thread, for the office. */
-export const officeFeedbackDetail = (db: AppDatabase, feedbackId: number): Promise<FeedbackDetail | null> =>
-  feedbackDetail(db, feedbackId);

@@ -7,6 +7,7 @@ import { Refusal } from '../../protocol/envelope';
 export const propertyRefusals = {
   notAnImage: { code: 2301, msg: '只能上传JPG、PNG或WebP格式的图片' },
   noImage: { code: 2302, msg: '请选择要上传的图片' },
+  oneImage: { code: 2303, msg: '每次只能上传一张图片' },
   feedbackNotFound: { code: 2304, msg: '该反馈不存在' },
   feedbackCompleted: { code: 2305, msg: '该反馈已完成，不能再回复' },
   foreignPhoto: { code: 2306, msg: '图片无效，请重新上传' },

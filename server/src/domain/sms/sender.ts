@@ -67,6 +67,7 @@ export function httpSender(url: string, key: string | undefined): SmsSender {
 
 /** The gateway when one is configured, the local outbox otherwise. */
 export function smsSenderFor(config: Config): SmsSender {
-  if (config.smsGatewayUrl !== undefined) return httpSender(config.smsGatewayUrl, config.smsGatewayKey);
+  if (config.smsGatewayUrl !== undefined)
+    return httpSender(config.smsGatewayUrl, config.smsGatewayKey);
   return outboxSender(config.smsOutbox ?? join(config.dataDir, 'sms-outbox.jsonl'));
 }

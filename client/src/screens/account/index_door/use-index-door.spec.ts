@@ -3,7 +3,13 @@ import { createHarness, flush, signs, type Harness } from '../../../../test/harn
 import { useIndexDoor } from './use-index-door';
 
 const MEMBER = { token: 'tok1', uid: '42', isbind: '0' };
-const FLOORS = { return_code: 0, floorlist: [{ floorid: 'f12', floorname: '12层' }, { floorid: 'f15', floorname: '15层' }] };
+const FLOORS = {
+  return_code: 0,
+  floorlist: [
+    { floorid: 'f12', floorname: '12层' },
+    { floorid: 'f15', floorname: '15层' },
+  ],
+};
 const CORPS = {
   f12: { return_code: 0, corplist: [{ corpid: 'c1', corpname: '澄川科技' }] },
   f15: { return_code: 0, corplist: [{ corpid: 'c2', corpname: '青禾传媒' }] },
@@ -19,13 +25,22 @@ function bindScreen(prepare?: (h: Harness) => void) {
   const home = h.mount('index');
   const pageflow: string[] = [];
   h.contextOf(home.screen).on('pageflowrefresh', () => pageflow.push('index'));
-  const ctx = h.mount('index_door', { preload: true, animation: 'slide-in-right', gesture: 'close', waiting: false }, home.screen);
+  const ctx = h.mount(
+    'index_door',
+    { preload: true, animation: 'slide-in-right', gesture: 'close', waiting: false },
+    home.screen,
+  );
   const screen = useIndexDoor(ctx);
   screen.start();
   return { h, home, ctx, screen, pageflow };
 }
 
-async function fill(h: Harness, screen: ReturnType<typeof useIndexDoor>, floors: number[] = [0], company = true) {
+async function fill(
+  h: Harness,
+  screen: ReturnType<typeof useIndexDoor>,
+  floors: number[] = [0],
+  company = true,
+) {
   await flush();
   Object.assign(screen.form, { name: '林晓雯', phone: '13800138000', code: '4321' });
   for (const floor of floors) {
@@ -80,7 +95,12 @@ describe('member binding start', () => {
 describe('"提交"', () => {
   it.each([
     ['every field empty', '姓名不能为空', null, {}],
-    ['a wrong number', '请输入正确的手机号码', { floors: [0], company: true }, { phone: '1380013800' }],
+    [
+      'a wrong number',
+      '请输入正确的手机号码',
+      { floors: [0], company: true },
+      { phone: '1380013800' },
+    ],
     ['no code', '验证码不能为空', { floors: [0], company: true }, { code: '' }],
     ['no floor', '请选择所在楼层', { floors: [], company: false }, {}],
     ['a floor but no company', '请选择公司名称', { floors: [0], company: false }, {}],
@@ -147,7 +167,9 @@ describe('"提交"', () => {
   });
 
   it('toasts a refusal, keeps the form and stores nothing', async () => {
-    const { h, screen } = bindScreen((x) => x.reply('bind.php', { return_code: 8, return_msg: '验证码错误' }));
+    const { h, screen } = bindScreen((x) =>
+      x.reply('bind.php', { return_code: 8, return_msg: '验证码错误' }),
+    );
     await fill(h, screen);
     screen.submit();
     await flush();

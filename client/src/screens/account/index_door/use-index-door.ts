@@ -51,7 +51,15 @@ export function useIndexDoor(ctx: ScreenContext) {
     const { name, phone, code: smsCode } = form;
     void service.getQuery(
       'bind.php',
-      { token, uid, name, corpid: picker.state.currCorpId, phone, code: smsCode, sign: service.sign(token, uid) },
+      {
+        token,
+        uid,
+        name,
+        corpid: picker.state.currCorpId,
+        phone,
+        code: smsCode,
+        sign: service.sign(token, uid),
+      },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));

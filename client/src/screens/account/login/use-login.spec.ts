@@ -4,7 +4,14 @@ import { createHarness, flush, signs, TEST_SETTINGS, type Harness } from '../../
 import { useLogin } from './use-login';
 
 const PHONE = '13800138000';
-const SIGNED_IN = { return_code: 0, uid: '42', headurl: 'https://cdn.test/a.png', name: '林晓雯', isbind: 1, islogin: 1 };
+const SIGNED_IN = {
+  return_code: 0,
+  uid: '42',
+  headurl: 'https://cdn.test/a.png',
+  name: '林晓雯',
+  isbind: 1,
+  islogin: 1,
+};
 const REGISTERED = { return_code: 0, uid: '43', headurl: 'https://cdn.test/b.png', name: '新会员' };
 
 /** The home screen opens the sign-in screen, as the sign-in gate does. */
@@ -12,7 +19,11 @@ async function signInScreen(store: Record<string, string> = {}, prepare?: (h: Ha
   const h = createHarness({ token: 'tok1', ...store });
   const home = h.mount('index');
   prepare?.(h);
-  const ctx = h.mount('login', { preload: true, animation: 'slide-in-bottom', gesture: 'close', waiting: false }, home.screen);
+  const ctx = h.mount(
+    'login',
+    { preload: true, animation: 'slide-in-bottom', gesture: 'close', waiting: false },
+    home.screen,
+  );
   const screen = useLogin(ctx);
   await screen.start();
   return { h, home, ctx, screen };
@@ -24,11 +35,14 @@ describe('sign-in screen start', () => {
     ['1', false, false],
     ['0', true, false],
     [undefined, true, false],
-  ])('wxLoginIsShow %s, WeChat installed %s: "微信登录" shown %s', async (flag, installed, shown) => {
-    const store: Record<string, string> = flag === undefined ? {} : { wxLoginIsShow: flag };
-    const { screen } = await signInScreen(store, (h) => (h.state.wechatInstalled = installed));
-    expect(screen.state.wechatShown).toBe(shown);
-  });
+  ])(
+    'wxLoginIsShow %s, WeChat installed %s: "微信登录" shown %s',
+    async (flag, installed, shown) => {
+      const store: Record<string, string> = flag === undefined ? {} : { wxLoginIsShow: flag };
+      const { screen } = await signInScreen(store, (h) => (h.state.wechatInstalled = installed));
+      expect(screen.state.wechatShown).toBe(shown);
+    },
+  );
 
   it('shows itself on the sign-in view and closes the waiting indicator', async () => {
     const h = createHarness();
@@ -42,7 +56,10 @@ describe('sign-in screen start', () => {
   });
 
   it('alerts when the sign-in services cannot be listed', async () => {
-    const { h } = await signInScreen({}, (x) => (x.state.wechatServices = { ok: false, message: '服务不可用', code: 8 }));
+    const { h } = await signInScreen(
+      {},
+      (x) => (x.state.wechatServices = { ok: false, message: '服务不可用', code: 8 }),
+    );
     expect(h.alerts.map((a) => a.message)).toEqual(['获取分享服务列表失败：服务不可用 - 8']);
   });
 
@@ -57,7 +74,11 @@ describe('sign-in screen start', () => {
     const { h, screen } = await signInScreen();
     screen.forgotPassword();
     expect(h.stack()).toEqual(['index', 'login', 'forgetpwd']);
-    expect(h.app.nav.findScreen('forgetpwd')?.options).toMatchObject({ fresh: false, animation: 'default', gesture: 'none' });
+    expect(h.app.nav.findScreen('forgetpwd')?.options).toMatchObject({
+      fresh: false,
+      animation: 'default',
+      gesture: 'none',
+    });
   });
 });
 
@@ -87,7 +108,9 @@ describe('password sign-in', () => {
     const pwd = request!.fields.pwd!;
     expect(pwd).toHaveLength(47);
     expect(pwd.slice(5, 37)).toBe(md5('0'));
-    expect([...pwd.slice(0, 5) + pwd.slice(37)].every((c) => TEST_SETTINGS.filler.includes(c))).toBe(true);
+    expect(
+      [...(pwd.slice(0, 5) + pwd.slice(37))].every((c) => TEST_SETTINGS.filler.includes(c)),
+    ).toBe(true);
     expect(signs(request?.fields.sign, 'tok1' + PHONE + pwd)).toBe(true);
     expect(JSON.stringify(request)).not.toContain('"0"');
   });
@@ -162,9 +185,17 @@ describe('WeChat sign-in', () => {
   }
 
   it.each([
-    ['no "weixin" service', (h: Harness) => (h.state.wechatServices = { ok: true, ids: ['qq'] }), []],
+    [
+      'no "weixin" service',
+      (h: Harness) => (h.state.wechatServices = { ok: true, ids: ['qq'] }),
+      [],
+    ],
     ['already authorised', (h: Harness) => (h.state.wechatAuthorised = true), ['已经登录认证！']],
-    ['the sign-in failing', (h: Harness) => (h.state.wechatLogin = { ok: false, message: 'x', code: 1 }), ['登录认证失败！']],
+    [
+      'the sign-in failing',
+      (h: Harness) => (h.state.wechatLogin = { ok: false, message: 'x', code: 1 }),
+      ['登录认证失败！'],
+    ],
     ['no authorisation granted', (h: Harness) => (h.state.wechatGrants = false), ['未授权登录！']],
     [
       'the user information failing',
@@ -185,7 +216,10 @@ describe('WeChat sign-in', () => {
       x.contextOf(center.screen).on('userInfoRefresh', () => x.app.nav.closeScreen('user_center'));
     });
     let release: () => void = () => undefined;
-    h.reply('loginbywechat.php', () => new Promise((resolve) => (release = () => resolve(SIGNED_IN))));
+    h.reply(
+      'loginbywechat.php',
+      () => new Promise((resolve) => (release = () => resolve(SIGNED_IN))),
+    );
     const tapped = screen.tapWechat();
     await flush();
     expect(screen.state.wechatBusy).toBe(true);
@@ -228,7 +262,11 @@ describe('registration', () => {
   it.each([
     ['every field empty', { phone: '', pwd: '', pwd2: '', code: '' }, '请输入正确的手机号码'],
     ['a ten-digit number', { ...VALID, phone: '1380013800' }, '请输入正确的手机号码'],
-    ['a 5-character password, confirmed', { ...VALID, pwd: 'abc12', pwd2: 'abc12' }, '密码不能少于6位'],
+    [
+      'a 5-character password, confirmed',
+      { ...VALID, pwd: 'abc12', pwd2: 'abc12' },
+      '密码不能少于6位',
+    ],
     ['no confirmation', { ...VALID, pwd2: '' }, '再次输入密码不能为空'],
     ['a confirmation differing in case', { ...VALID, pwd2: 'ABC123' }, '两次输入的密码不一致'],
     ['no code', { ...VALID, code: '' }, '验证码不能为空'],

@@ -103,12 +103,16 @@ export function useLogin(ctx: ScreenContext) {
       return dialogs.alert('登录认证失败！');
     }
     if (!ctx.alive()) return;
-    const sent = service.postForm('loginbywechat.php', { token, jsondata, sign: service.sign(token) }, (reply) => {
-      if (!ctx.alive()) return;
-      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-      signedIn(reply);
-      void ctx.goBack();
-    });
+    const sent = service.postForm(
+      'loginbywechat.php',
+      { token, jsondata, sign: service.sign(token) },
+      (reply) => {
+        if (!ctx.alive()) return;
+        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+        signedIn(reply);
+        void ctx.goBack();
+      },
+    );
     signOutOfWechat();
     await sent;
   }

@@ -12,7 +12,13 @@ export const MENU_PLACEMENT: Placement = { left: 0.3, width: 0.7, zIndex: 9997 }
 export const MENU_HIDE_MS = 300;
 
 export type DotField = 'routernum' | 'visitornum' | 'feebacknum' | 'ordernum' | 'servicenum';
-const DOT_FIELDS: readonly DotField[] = ['routernum', 'visitornum', 'feebacknum', 'ordernum', 'servicenum'];
+const DOT_FIELDS: readonly DotField[] = [
+  'routernum',
+  'visitornum',
+  'feebacknum',
+  'ordernum',
+  'servicenum',
+];
 
 export interface CenterItem {
   label: string;
@@ -27,7 +33,13 @@ export const CENTER_GROUPS: readonly (readonly CenterItem[])[] = [
   [
     { label: '我的快递', target: 'my_kd', needsBind: false, dot: 'routernum', icon: 'logistics' },
     { label: '我的门禁', target: 'Invitation', needsBind: true, dot: 'visitornum', icon: 'qr' },
-    { label: '我的反馈', target: 'feedback', needsBind: false, dot: 'feebacknum', icon: 'comment-o' },
+    {
+      label: '我的反馈',
+      target: 'feedback',
+      needsBind: false,
+      dot: 'feebacknum',
+      icon: 'comment-o',
+    },
     { label: '商城订单', target: 'orderlist', needsBind: false, dot: 'ordernum', icon: 'orders-o' },
     { label: '物业服务', target: 'borrow', needsBind: false, dot: 'servicenum', icon: 'setting-o' },
     { label: '停车缴费', target: 'parkingMain', needsBind: false, icon: 'paid' },
@@ -53,11 +65,14 @@ export function useUserCenter(ctx: ScreenContext) {
     ordernum: false,
     servicenum: false,
   });
-  const state = reactive({ menu: 'closed' as MenuState, mask: false, panel: false, loggingOut: false });
+  const state = reactive({
+    menu: 'closed' as MenuState,
+    mask: false,
+    panel: false,
+    loggingOut: false,
+  });
   let menuScreen: ScreenInstance | undefined;
   let timerCenterMsg: TimerHandle | undefined;
-
-  const profileFields = { token, sign: service.sign(token) };
 
   function showDots(reply: Reply): void {
     for (const field of DOT_FIELDS) {
@@ -79,7 +94,7 @@ export function useUserCenter(ctx: ScreenContext) {
   }
 
   function loadProfile(): void {
-    void service.postForm('getprofile.php', profileFields, (reply) => {
+    void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       storeFromReply(
@@ -169,14 +184,15 @@ export function useUserCenter(ctx: ScreenContext) {
 
   function loggedOut(): void {
     state.panel = false;
-    for (const key of ['uid', 'headurl', 'name', 'isbind', 'QV-islogin'] as const) store.remove(key);
+    for (const key of ['uid', 'headurl', 'name', 'isbind', 'QV-islogin'] as const)
+      store.remove(key);
+    ctx.clearTimer(timerCenterMsg);
+    timerCenterMsg = undefined;
+    ctx.sendEvent(ctx.opener(), 'userInfoRefresh');
     // The home screen started its door and dot timers for the member: started
     // again, it reads the signed-out store and runs none.
     const home = nav.findScreen('index');
     if (home) nav.reloadScreen(home);
-    ctx.clearTimer(timerCenterMsg);
-    timerCenterMsg = undefined;
-    ctx.sendEvent(ctx.opener(), 'userInfoRefresh');
     void ctx.goBack();
   }
 

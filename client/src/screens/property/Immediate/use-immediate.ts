@@ -37,7 +37,7 @@ export interface UploadInFlight {
 type UploadOutcome = { ok: true; headurl: string } | { ok: false; message: string };
 
 /** An upload counts only with HTTP 200 and `return_code` 0; a readable refusal keeps its message. */
-export function uploadOutcome(result: HttpResult): UploadOutcome {
+function uploadOutcome(result: HttpResult): UploadOutcome {
   if (!result.ok) return { ok: false, message: '' };
   let reply: Reply | undefined;
   try {
@@ -50,7 +50,7 @@ export function uploadOutcome(result: HttpResult): UploadOutcome {
   return { ok: false, message: reply ? messageOf(reply) : '' };
 }
 
-export function galleryFailureText(picked: number, failed: number): string {
+function galleryFailureText(picked: number, failed: number): string {
   return `共${picked}张图片，${failed}张图片上传失败，请重试！`;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenId } from '@/core/screen-ids';
 import { createHarness, flush, signs } from '../../../../test/harness';
 import { postServiceCatalogue } from '../service-catalogue';
 import { useServiceMenu } from './use-service-menu';
@@ -45,7 +46,7 @@ describe.each(['flservernew', 'index_ly'] as const)('services menu %s', (id) => 
     expect(h.toasts).toEqual(toasts);
   });
 
-  it.each([
+  it.each<[number, string, ScreenId]>([
     [0, '雨伞', 'server_borrow'],
     [1, '加时空调', 'ac'],
     [2, '货梯', 'cargolift'],

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/core/screen-context';
 import { loadServiceMenu, type ServiceEntry } from '../service-catalogue';
 
 /** The screen that handles a catalogue entry: every id but `ac` and `lift` is an item loan. */
-export function targetOf(serviceid: string): ScreenId {
+function targetOf(serviceid: string): ScreenId {
   if (serviceid === 'ac') return 'ac';
   if (serviceid === 'lift') return 'cargolift';
   return 'server_borrow';

@@ -1,0 +1,308 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { refuseAccount, FIELD_TEXTS } from '../domain/accounts/messages';
+import { memberCenterCounts, profileReply, signedInReply } from '../domain/accounts/profile';
+import {
+  register,
+  resetPassword,
+  signInWithPassword,
+  withSmsCode,
+  type CodeActionOutcome,
+} from '../domain/accounts/service';
+import { requestSmsCode } from '../domain/accounts/sms-codes';
+import { confirmWechatUser, signInWithWechat } from '../domain/accounts/wechat';
+import { findCompany, parseId } from '../domain/building/directory';
+import { aboutUs } from '../domain/building/notices';
+import { detachMember } from '../domain/devices/repository';
+import { applyForBinding } from '../domain/members/repository';
+import { smsSenderFor } from '../domain/sms/sender';
+import type { AppDatabase } from '../db/open';
+import { defineEndpoint, type FieldCheck } from '../protocol/endpoint';
+import type { Pairs } from '../protocol/form';
+import { unwrapFilled } from '../protocol/signature';
+import { resolveToken, type SessionMember } from '../protocol/token';
+
+const text = { type: 'string' } as const;
+const number = { type: 'integer' } as const;
+
+const phoneCheck: FieldCheck = { pattern: /^1\d{10}$/, message: FIELD_TEXTS.badPhone };
+const codeCheck: FieldCheck = { pattern: /^\d{6}$/, message: FIELD_TEXTS.badCode };
+/** The MD5 digest of a password, as registration and reset send it. */
+const digestCheck: FieldCheck = { pattern: /^[0-9a-fA-F]{32}$/ };
+/** The sign-in digest inside its filler: 5 + 32 + 10 characters. */
+const filledDigestCheck: FieldCheck = { pattern: /^[\x21-\x7e]{47}$/ };
+
+const signedInFields = { uid: text, headurl: text, name: text, isbind: number, islogin: number };
+
+/** Sign-in, registration, SMS codes, binding, the member profile, logout and password reset. */
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const sms = smsSenderFor(app.config);
+
+  defineEndpoint(app, {
+    name: 'login.php',
+    methods: ['POST'],
+    fields: ['token', 'phone', 'pwd', 'sign'],
+    signed: ['token', 'phone', 'pwd'],
+    auth: 'device',
+    checks: { phone: phoneCheck, pwd: filledDigestCheck },
+    reply: signedInFields,
+    handler: async ({ db, config, fields, session }) => {
+      const digest = unwrapFilled(fields.pwd, config.signFiller, 5, 10);
+      if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest))
+        throw refuseAccount('badCredentials');
+      const outcome = await signInWithPassword(db, {
+        phone: fields.phone,
+        digest: digest.toLowerCase(),
+        deviceRowId: session.deviceRowId,
+      });
+      if (outcome.kind === 'locked') throw refuseAccount('locked');
+      if (outcome.kind === 'rejected') throw refuseAccount('badCredentials');
+      return signedInReply(await memberOfToken(db, fields.token));
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'reg.php',
+    methods: ['POST'],
+    fields: ['token', 'phone', 'pwd', 'code', 'sign'],
+    signed: ['token', 'phone'],
+    auth: 'device',
+    checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
+    reply: { uid: text, headurl: text, name: text },
+    handler: async ({ db, fields, session }) => {
+      const result = opened(
+        await register(db, {
+          phone: fields.phone,
+          digest: fields.pwd.toLowerCase(),
+          code: fields.code,
+          deviceRowId: session.deviceRowId,
+        }),
+      );
+      if (!result.registered) throw refuseAccount('alreadyRegistered');
+      const { uid, headurl, name } = signedInReply(await memberOfToken(db, fields.token));
+      return { uid, headurl, name };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'loginbywechat.php',
+    methods: ['POST'],
+    fields: ['token', 'jsondata', 'sign'],
+    signed: ['token'],
+    auth: 'device',
+    checks: { jsondata: { maxLength: 8192 } },
+    reply: signedInFields,
+    handler: async ({ db, config, fields, session }) => {
+      if (config.wechatLogin !== 1) throw refuseAccount('wechatOff');
+      const identity = await confirmWechatUser(fields.jsondata);
+      if (identity === null) throw refuseAccount('wechatFailed');
+      await signInWithWechat(db, identity, session.deviceRowId);
+      return signedInReply(await memberOfToken(db, fields.token));
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getphonecode.php',
+    methods: ['POST'],
+    fields: ['token', 'phone', 'sign'],
+    signed: ['token', 'phone'],
+    auth: 'device',
+    checks: { phone: phoneCheck },
+    handler: async ({ db, fields, session, request }) => {
+      const outcome = await requestSmsCode(db, sms, {
+        phone: fields.phone,
+        deviceRowId: session.deviceRowId,
+      });
+      switch (outcome) {
+        case 'sent':
+          return {};
+        case 'tooSoon':
+          throw refuseAccount('codeTooSoon');
+        case 'dailyCap':
+          throw refuseAccount('codeDailyCap');
+        case 'notDelivered':
+          request.log.warn('SMS code not delivered');
+          throw refuseAccount('codeNotDelivered');
+      }
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'bind.php',
+    methods: ['GET'],
+    fields: ['token', 'uid', 'name', 'corpid', 'phone', 'code', 'sign'],
+    signed: ['token', 'uid'],
+    auth: 'member',
+    checks: {
+      name: { maxLength: 32 },
+      corpid: { maxLength: 10 },
+      phone: phoneCheck,
+      code: codeCheck,
+    },
+    handler: async ({ db, fields, member }) => {
+      const name = fields.name.trim();
+      if (name === '') throw refuseAccount('nameEmpty');
+      const companyId = parseId(fields.corpid);
+      const company = companyId === null ? null : await findCompany(db, companyId);
+      if (company === null) throw refuseAccount('companyUnknown');
+      if (member.binding?.status === 'approved') throw refuseAccount('alreadyBound');
+      if (member.binding?.status === 'pending') throw refuseAccount('reviewPending');
+      opened(
+        await withSmsCode(db, { phone: fields.phone, code: fields.code }, (trx) =>
+          applyForBinding(trx, {
+            memberId: member.id,
+            companyId: company.companyId,
+            name,
+            phone: fields.phone,
+          }),
+        ),
+      );
+      return {};
+    },
+  });
+
+  const profile = {
+    methods: ['POST'],
+    auth: 'member',
+    reply: {
+      uid: text,
+      headurl: text,
+      name: text,
+      phone: text,
+      floor: text,
+      corpname: text,
+      corpid: text,
+      routernum: number,
+      visitornum: number,
+      feebacknum: number,
+      ordernum: number,
+      servicenum: number,
+    },
+    handler: async ({ db, member }: { db: AppDatabase; member: SessionMember }) =>
+      profileReply(member, await memberCenterCounts(db, member.id)),
+  } as const;
+  // The member center signs the token alone; other screens add the member id (which the gate
+  // checks against the token's member, so nobody reads another member's profile).
+  declareForms(
+    app,
+    'getprofile.php',
+    (pairs) => (pairs.some(([field]) => field === 'uid') ? 1 : 0),
+    [
+      (target) =>
+        defineEndpoint(target, {
+          ...profile,
+          name: 'getprofile.php',
+          fields: ['token', 'sign'],
+          signed: ['token'],
+        }),
+      (target) =>
+        defineEndpoint(target, {
+          ...profile,
+          name: 'getprofile.php',
+          fields: ['token', 'uid', 'sign'],
+          signed: ['token', 'uid'],
+        }),
+    ],
+  );
+
+  defineEndpoint(app, {
+    name: 'logout.php',
+    methods: ['POST'],
+    fields: ['token', 'sign'],
+    signed: ['token'],
+    // Signing out an already signed-out device succeeds: the member wanted exactly that.
+    auth: 'device',
+    handler: async ({ db, session }) => {
+      await detachMember(db, session.deviceRowId);
+      return {};
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getaboutus.php',
+    methods: ['POST'],
+    fields: ['token', 'sign'],
+    signed: ['token'],
+    auth: 'device',
+    reply: { content: text },
+    handler: ({ config }) => ({ content: aboutUs(config.hotline) }),
+  });
+
+  defineEndpoint(app, {
+    name: 'resetpwd.php',
+    methods: ['POST'],
+    fields: ['token', 'phone', 'pwd', 'code', 'sign'],
+    signed: ['token', 'phone'],
+    auth: 'device',
+    checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
+    handler: async ({ db, fields, session }) => {
+      const known = opened(
+        await resetPassword(db, {
+          phone: fields.phone,
+          digest: fields.pwd.toLowerCase(),
+          code: fields.code,
+          deviceRowId: session.deviceRowId,
+        }),
+      );
+      if (!known) throw refuseAccount('notRegistered');
+      return {};
+    },
+  });
+}
+
+/** The action's result once the SMS code opened it; the code's refusal otherwise. */
+function opened<T>(outcome: CodeActionOutcome<T>): T {
+  if (outcome.kind !== 'ok')
+    throw refuseAccount(outcome.kind === 'wrong' ? 'codeWrong' : 'codeExpired');
+  return outcome.value;
+}
+
+/** The member the token's device has just been signed in as. */
+async function memberOfToken(db: AppDatabase, token: string): Promise<SessionMember> {
+  const member = (await resolveToken(db, token))?.member;
+  if (member == null) throw new Error('the device lost its member during sign-in');
+  return member;
+}
+
+type RouteHandler = (
+  this: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => unknown;
+
+/**
+ * One endpoint that comes in several forms, each signing a different text. The endpoint helper
+ * takes one form per route, so each form is declared on a stand-in that keeps the route it
+ * would add, and one real route hands every request to the form its fields pick.
+ */
+function declareForms(
+  app: FastifyInstance,
+  name: string,
+  pick: (pairs: Pairs) => number,
+  forms: ReadonlyArray<(target: FastifyInstance) => void>,
+): void {
+  const routes = forms.map((declare) => {
+    let route: RouteOptions | undefined;
+    const standIn: FastifyInstance = Object.create(app, {
+      route: {
+        value: (options: RouteOptions) => {
+          route = options;
+          return standIn;
+        },
+      },
+    });
+    declare(standIn);
+    if (route === undefined) throw new Error(`${name}: a form declared no route`);
+    return route;
+  });
+  const first = routes[0]!;
+  app.route({
+    method: first.method,
+    url: `/${name}`,
+    schema: first.schema,
+    handler(request, reply) {
+      const pairs = (request.body as Pairs | undefined) ?? [];
+      const form = routes[pick(pairs)] ?? first;
+      return (form.handler as RouteHandler).call(this, request, reply);
+    },
+  });
+}

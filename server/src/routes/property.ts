@@ -1,0 +1,281 @@
+import { finished } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { AppDatabase } from '../db/open';
+import type { FeedbackType } from '../db/schema';
+import { catalogueFor, findService } from '../domain/property/catalogue';
+import {
+  addMemberComment,
+  createFeedback,
+  feedbackPage,
+  MAX_PHOTOS,
+  memberFeedbackDetail,
+} from '../domain/property/feedback';
+import { refuseProperty } from '../domain/property/refusals';
+import { tileSvg } from '../domain/property/tiles';
+import { MAX_UPLOAD_BYTES, ownUploads, readUpload, storeUpload, uploadPath } from '../domain/property/uploads';
+import { ABSENT, defineEndpoint } from '../protocol/endpoint';
+import { Refusal, refuse, success } from '../protocol/envelope';
+import { queryPairs } from '../protocol/form';
+import { resolveToken, type SessionMember } from '../protocol/token';
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const list = (properties: Record<string, object>) =>
+  ({ type: 'array', items: { type: 'object', properties } }) as const;
+
+const FEEDBACK_TYPE = { pattern: /^(?:repair|other)$/ };
+const FEEDBACK_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该反馈不存在' };
+
+/**
+ * Property services: the service catalogue, immediate requests with their photos, and the
+ * member's side of the feedback thread. Photo uploads live in a scope of their own, the only one
+ * that parses multipart bodies.
+ */
+export default async function propertyRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(catalogueAndFeedback);
+  await app.register(photoUploads);
+}
+
+async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
+  const serviceList = {
+    servicelist: list({ serviceid: text, servicename: text, isservice: integer, youcan: integer, pic: text }),
+  };
+
+  // The services menus ask with the member id, by query string.
+  defineEndpoint(app, {
+    name: 'getservice.php',
+    methods: ['GET'],
+    fields: ['token', 'uid', 'sign'],
+    signed: ['token', 'uid'],
+    auth: 'member',
+    reply: serviceList,
+    handler: async ({ db, memberId }) => ({ servicelist: await catalogueFor(db, memberId) }),
+  });
+
+  // The service orders screen asks with the token alone, by form.
+  defineEndpoint(app, {
+    name: 'getservice.php',
+    methods: ['POST'],
+    fields: ['token', 'sign'],
+    signed: ['token'],
+    auth: 'member',
+    reply: serviceList,
+    handler: async ({ db, memberId }) => ({ servicelist: await catalogueFor(db, memberId) }),
+  });
+
+  defineEndpoint(app, {
+    name: 'submitfeedback.php',
+    methods: ['POST'],
+    fields: ['token', 'type', 'content', 'pic', 'sign'],
+    signed: ['token', 'type'],
+    auth: 'bound',
+    checks: {
+      type: FEEDBACK_TYPE,
+      content: { maxLength: 2000, message: '内容不能超过2000字' },
+      pic: { maxLength: 1000 },
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const type = fields.type as FeedbackType;
+      if (fields.content === '') throw refuseProperty(type === 'repair' ? 'emptyRepair' : 'emptyOther');
+      const addresses = fields.pic === '' ? [] : fields.pic.split(',');
+      if (addresses.length > MAX_PHOTOS) throw refuseProperty('tooManyPhotos');
+      const uploadIds = await ownUploads(db, memberId, addresses);
+      if (uploadIds === null) throw refuseProperty('foreignPhoto');
+      await createFeedback(db, { memberId, type, content: fields.content, uploadIds });
+      return {};
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getmyfeedbacklist.php',
+    methods: ['POST'],
+    fields: ['token', 'page', 'type', 'sign'],
+    signed: ['token', 'type'],
+    auth: 'member',
+    checks: { page: { pattern: /^[1-9][0-9]{0,5}$/ }, type: FEEDBACK_TYPE },
+    reply: {
+      infolist: list({ id: integer, content: text, datetime: text, status: integer }),
+      totalpage: integer,
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const page = await feedbackPage(db, memberId, fields.type as FeedbackType, Number(fields.page));
+      return { infolist: page.items, totalpage: page.totalPages };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getfeedbackdetail.php',
+    methods: ['POST'],
+    fields: ['token', 'id', 'sign'],
+    signed: ['token', 'id'],
+    auth: 'member',
+    checks: { id: FEEDBACK_ID },
+    reply: {
+      id: integer,
+      content: text,
+      piclist: { type: 'array', items: text },
+      datetime: text,
+      status: integer,
+      commentlist: list({ sender: integer, datetime: text, content: text }),
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const detail = await memberFeedbackDetail(db, memberId, Number(fields.id));
+      // Another member's request is answered exactly like one that does not exist.
+      if (detail === null) throw refuseProperty('feedbackNotFound');
+      const { type: _type, ...reply } = detail;
+      return reply;
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'submitfeedcomment.php',
+    methods: ['POST'],
+    fields: ['token', 'id', 'content', 'sign'],
+    signed: ['token', 'id'],
+    auth: 'member',
+    checks: { id: FEEDBACK_ID, content: { maxLength: 500, message: '回复不能超过500字' } },
+    handler: async ({ db, memberId, fields }) => {
+      if (fields.content === '') throw refuseProperty('emptyComment');
+      const outcome = await addMemberComment(db, memberId, Number(fields.id), fields.content);
+      if (outcome === 'notFound') throw refuseProperty('feedbackNotFound');
+      if (outcome === 'completed') throw refuseProperty('feedbackCompleted');
+      return {};
+    },
+  });
+
+  app.get<{ Params: { file: string } }>(
+    '/servicepic/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const id = /^([a-z0-9]{1,16})\.svg$/.exec(request.params.file)?.[1];
+      const service = id === undefined ? null : await findService(app.db, id);
+      if (service === null) throw refuse('notFound', '图片不存在');
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .send(tileSvg(service));
+    },
+  );
+}
+
+const fileParams = {
+  type: 'object',
+  properties: { file: { type: 'string', maxLength: 80 } },
+  required: ['file'],
+} as const;
+
+/** Text parts an upload may carry besides its one file; the file's part name is free. */
+const UPLOAD_FIELDS = new Set(['token', 'uid']);
+const PART_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+
+const isSafePartName = (name: string): boolean => PART_NAME.test(name) && !name.includes('..');
+
+async function photoUploads(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  app.post('/postuploadimg.php', async (request, reply) => {
+    if (!request.isMultipart()) throw refuseProperty('noImage');
+    const fields = new Map<string, string>();
+    const addField = (name: string, value: string) => {
+      if (!UPLOAD_FIELDS.has(name) || fields.has(name)) throw refuse('unexpectedField');
+      fields.set(name, value);
+    };
+
+    // A refusal is kept until the body has been read to its end: a reply sent while the client
+    // is still sending would leave its upload hanging.
+    let refusal: unknown = null;
+    const keep = (error: unknown) => {
+      refusal ??= error;
+    };
+    let bytes: Buffer | null = null;
+    try {
+      for (const [name, value] of queryPairs(request.url)) addField(name, value);
+    } catch (error) {
+      keep(error);
+    }
+    try {
+      const parts = request.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
+            keep(refuse('invalidField'));
+          } else {
+            try {
+              addField(part.fieldname, part.value);
+            } catch (error) {
+              keep(error);
+            }
+          }
+          continue;
+        }
+        // The part name is only checked, never used: the stored name is random.
+        if (!isSafePartName(part.fieldname)) keep(refuse('invalidField', '图片名称无效'));
+        // When the token came first, a stranger's file is skipped rather than kept in memory.
+        if (refusal === null && fields.has('token')) await uploader(app.db, fields).catch(keep);
+        if (refusal !== null) {
+          part.file.resume();
+          await finished(part.file);
+          continue;
+        }
+        bytes = await part.toBuffer();
+      }
+    } catch (error) {
+      throw uploadRefusal(error);
+    }
+    if (refusal !== null) throw refusal;
+
+    const member = await uploader(app.db, fields);
+    if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
+    const stored = await storeUpload(app.db, app.config.dataDir, member.id, bytes);
+    if (stored === null) throw refuseProperty('notAnImage');
+    reply.header('cache-control', 'no-store');
+    return success({ headurl: uploadPath(stored.fileName) });
+  });
+
+  app.get<{ Params: { file: string } }>(
+    '/upload/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const picture = await readUpload(app.db, app.config.dataDir, request.params.file);
+      if (picture === null) throw refuse('notFound', '图片不存在');
+      // Stored names are random and never reused, so a picture never changes at its address.
+      return reply
+        .type(picture.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(picture.bytes);
+    },
+  );
+}
+
+/** The member behind an upload's token, checked like any endpoint's signed-in member. */
+async function uploader(db: AppDatabase, fields: ReadonlyMap<string, string>): Promise<SessionMember> {
+  const token = fields.get('token');
+  if (token === undefined) throw refuse('missingField');
+  const session = await resolveToken(db, token);
+  if (session === null) throw refuse('staleToken');
+  if (session.member === null) throw refuse('signedOut');
+  const uid = fields.get('uid');
+  if (uid !== undefined && uid !== '' && uid !== ABSENT && uid !== String(session.member.id)) {
+    throw refuse('foreignMember');
+  }
+  return session.member;
+}
+
+function uploadRefusal(error: unknown): unknown {
+  if (error instanceof Refusal) return error;
+  switch ((error as FastifyError).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return refuse('tooLarge', `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+    case 'FST_FILES_LIMIT':
+      return refuseProperty('oneImage');
+    default:
+      return error;
+  }
+}
