@@ -10,6 +10,7 @@ import {
   SEED_PASSWORD,
   type AccountsService,
 } from './accounts-steps';
+import { seed } from '../src/db/seed/index';
 import { snapshot, type Fields } from './helper';
 
 const UNBOUND = { id: 3, phone: '13800000003' }; // 陈思远, seeded without a binding
@@ -653,5 +654,27 @@ describe('getaboutus.php', () => {
       return_code: 0,
       content: expect.stringContaining(service.config.hotline),
     });
+  });
+});
+
+describe('the seed', () => {
+  it('gives the sample members the SEED_PASSWORD once and leaves set passwords alone', async () => {
+    const before = (await snapshot(service.db)).members;
+    await seed(service.db);
+    expect((await snapshot(service.db)).members).toEqual(before);
+
+    vi.stubEnv('SEED_PASSWORD', 'Other-seed-2026');
+    await service.db
+      .updateTable('members')
+      .set({ password_hash: null })
+      .where('id', '=', 3)
+      .execute();
+    await seed(service.db);
+    vi.unstubAllEnvs();
+    const token = await service.startDevice();
+    expect((await service.signIn(token, '13800000003', 'Other-seed-2026')).body.return_code).toBe(
+      0,
+    );
+    expect((await service.signIn(token, '13800000001', SEED_PASSWORD)).body.return_code).toBe(0);
   });
 });

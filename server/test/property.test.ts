@@ -34,7 +34,12 @@ let phones = 0;
 async function boundMember(): Promise<number> {
   const phone = `1390000${String(++phones).padStart(4, '0')}`;
   const id = await createMember(service.db, { phone, name: `会员${phones}` });
-  const binding = await applyForBinding(service.db, { memberId: id, companyId: 12, name: `会员${phones}`, phone });
+  const binding = await applyForBinding(service.db, {
+    memberId: id,
+    companyId: 12,
+    name: `会员${phones}`,
+    phone,
+  });
   await reviewBinding(service.db, binding!, 'approved');
   return id;
 }
@@ -46,25 +51,38 @@ async function signedIn(memberId: number): Promise<string> {
 }
 
 type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; type: string; data: Buffer };
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 
 function multipart(parts: readonly Part[]) {
   const boundary = `----corvane${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`),
+    );
     if ('value' in part) {
       chunks.push(Buffer.from(`\r\n\r\n${part.value}\r\n`));
     } else {
-      chunks.push(Buffer.from(`; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`), part.data, Buffer.from('\r\n'));
+      chunks.push(
+        Buffer.from(`; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`),
+        part.data,
+        Buffer.from('\r\n'),
+      );
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
-const photo = (data: Buffer, name = 'uploadimg0', filename = 'photo.jpg', type = 'image/jpeg'): Part => ({
+const photo = (
+  data: Buffer,
+  name = 'uploadimg0',
+  filename = 'photo.jpg',
+  type = 'image/jpeg',
+): Part => ({
   name,
   filename,
   type,
@@ -97,27 +115,55 @@ function storedFiles(): string[] {
 const submitFeedback = (token: string, type: string, content: string, pic = '') =>
   service.signedInject(
     'submitfeedback.php',
-    [['token', token], ['type', type], ['content', content], ['pic', pic]],
+    [
+      ['token', token],
+      ['type', type],
+      ['content', content],
+      ['pic', pic],
+    ],
     ['token', 'type'],
   );
 const feedbackList = (token: string, page: number, type = 'repair') =>
   service.signedInject(
     'getmyfeedbacklist.php',
-    [['token', token], ['page', String(page)], ['type', type]],
+    [
+      ['token', token],
+      ['page', String(page)],
+      ['type', type],
+    ],
     ['token', 'type'],
   );
 const feedbackDetail = (token: string, id: number | string) =>
-  service.signedInject('getfeedbackdetail.php', [['token', token], ['id', String(id)]], ['token', 'id']);
+  service.signedInject(
+    'getfeedbackdetail.php',
+    [
+      ['token', token],
+      ['id', String(id)],
+    ],
+    ['token', 'id'],
+  );
 const comment = (token: string, id: number | string, content: string) =>
   service.signedInject(
     'submitfeedcomment.php',
-    [['token', token], ['id', String(id)], ['content', content]],
+    [
+      ['token', token],
+      ['id', String(id)],
+      ['content', content],
+    ],
     ['token', 'id'],
   );
 
 describe('getservice.php', () => {
   const menu = (token: string, uid: string) =>
-    service.signedInject('getservice.php', [['token', token], ['uid', uid]], ['token', 'uid'], 'GET');
+    service.signedInject(
+      'getservice.php',
+      [
+        ['token', token],
+        ['uid', uid],
+      ],
+      ['token', 'uid'],
+      'GET',
+    );
 
   it('lists the catalogue in menu order, by query string and by form alike', async () => {
     const token = await signedIn(1);
@@ -125,12 +171,48 @@ describe('getservice.php', () => {
     expect(body.return_code).toBe(0);
     // From the seed: both ladders are out, and this member still holds an umbrella.
     expect(body.servicelist).toEqual([
-      { serviceid: '1', servicename: '雨伞借用', isservice: 1, youcan: 0, pic: url('servicepic/1.svg') },
-      { serviceid: '2', servicename: '充电宝借用', isservice: 1, youcan: 1, pic: url('servicepic/2.svg') },
-      { serviceid: '3', servicename: '手推车借用', isservice: 1, youcan: 1, pic: url('servicepic/3.svg') },
-      { serviceid: '4', servicename: '人字梯借用', isservice: 0, youcan: 1, pic: url('servicepic/4.svg') },
-      { serviceid: 'ac', servicename: '加时空调', isservice: 1, youcan: 1, pic: url('servicepic/ac.svg') },
-      { serviceid: 'lift', servicename: '货梯预约', isservice: 1, youcan: 1, pic: url('servicepic/lift.svg') },
+      {
+        serviceid: '1',
+        servicename: '雨伞借用',
+        isservice: 1,
+        youcan: 0,
+        pic: url('servicepic/1.svg'),
+      },
+      {
+        serviceid: '2',
+        servicename: '充电宝借用',
+        isservice: 1,
+        youcan: 1,
+        pic: url('servicepic/2.svg'),
+      },
+      {
+        serviceid: '3',
+        servicename: '手推车借用',
+        isservice: 1,
+        youcan: 1,
+        pic: url('servicepic/3.svg'),
+      },
+      {
+        serviceid: '4',
+        servicename: '人字梯借用',
+        isservice: 0,
+        youcan: 1,
+        pic: url('servicepic/4.svg'),
+      },
+      {
+        serviceid: 'ac',
+        servicename: '加时空调',
+        isservice: 1,
+        youcan: 1,
+        pic: url('servicepic/ac.svg'),
+      },
+      {
+        serviceid: 'lift',
+        servicename: '货梯预约',
+        isservice: 1,
+        youcan: 1,
+        pic: url('servicepic/lift.svg'),
+      },
     ]);
 
     const byForm = await service.signedInject('getservice.php', [['token', token]], ['token']);
@@ -143,7 +225,12 @@ describe('getservice.php', () => {
   ] as const)('takes exactly the client fields: refuses %s', async (_case, method, extra, code) => {
     const token = await signedIn(1);
     const fields: Fields = [['token', token], ...extra];
-    const { body } = await service.signedInject('getservice.php', fields, fields.map(([name]) => name), method);
+    const { body } = await service.signedInject(
+      'getservice.php',
+      fields,
+      fields.map(([name]) => name),
+      method,
+    );
     expect(body.return_code).toBe(code);
   });
 
@@ -156,32 +243,37 @@ describe('getservice.php', () => {
     ['an item of mine being returned', 2, [['me', 'returning']], 1, 0],
     ['the last item lent to me', 1, [['me', 'lent']], 0, 0],
     ['an item of mine already returned', 2, [['me', 'returned']], 1, 1],
-  ])('works out the flags from stock and loans: %s', async (_case, stock, loans, isservice, youcan) => {
-    const me = await boundMember();
-    const other = await boundMember();
-    await service.db.deleteFrom('item_loans').where('service_id', '=', '2').execute();
-    await service.db.updateTable('services').set({ stock }).where('id', '=', '2').execute();
-    for (const [who, status] of loans) {
-      const at = new Date().toISOString();
-      await service.db
-        .insertInto('item_loans')
-        .values({
-          service_id: '2',
-          member_id: who === 'me' ? me : other,
-          status,
-          applicant_name: '会员',
-          applicant_phone: '13900000000',
-          floor: '12',
-          company: '上海澜帆信息科技有限公司',
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
-    }
-    const { body } = await menu(await signedIn(me), String(me));
-    const entry = (body.servicelist as Array<Record<string, unknown>>).find((e) => e.serviceid === '2');
-    expect(entry).toMatchObject({ isservice, youcan });
-  });
+  ])(
+    'works out the flags from stock and loans: %s',
+    async (_case, stock, loans, isservice, youcan) => {
+      const me = await boundMember();
+      const other = await boundMember();
+      await service.db.deleteFrom('item_loans').where('service_id', '=', '2').execute();
+      await service.db.updateTable('services').set({ stock }).where('id', '=', '2').execute();
+      for (const [who, status] of loans) {
+        const at = new Date().toISOString();
+        await service.db
+          .insertInto('item_loans')
+          .values({
+            service_id: '2',
+            member_id: who === 'me' ? me : other,
+            status,
+            applicant_name: '会员',
+            applicant_phone: '13900000000',
+            floor: '12',
+            company: '上海澜帆信息科技有限公司',
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+      }
+      const { body } = await menu(await signedIn(me), String(me));
+      const entry = (body.servicelist as Array<Record<string, unknown>>).find(
+        (e) => e.serviceid === '2',
+      );
+      expect(entry).toMatchObject({ isservice, youcan });
+    },
+  );
 
   it('serves the tile pictures as images that cannot be sniffed', async () => {
     const response = await service.app.inject({ method: 'GET', url: url('servicepic/ac.svg') });
@@ -199,22 +291,30 @@ describe('postuploadimg.php', () => {
     ['a JPEG', JPEG, 'image/jpeg', 'jpg'],
     ['a PNG', PNG, 'image/png', 'png'],
     ['a WebP', WEBP, 'image/webp', 'webp'],
-  ])('keeps %s of the member under a random name and serves it back', async (_case, data, mime, extension) => {
-    const token = await signedIn(1);
-    const headurl = await uploaded(token, data);
-    expect(headurl).toMatch(new RegExp(`^/Dastro/appapi3\\.0/upload/[0-9a-f]{32}\\.${extension}$`));
+  ])(
+    'keeps %s of the member under a random name and serves it back',
+    async (_case, data, mime, extension) => {
+      const token = await signedIn(1);
+      const headurl = await uploaded(token, data);
+      expect(headurl).toMatch(
+        new RegExp(`^/Dastro/appapi3\\.0/upload/[0-9a-f]{32}\\.${extension}$`),
+      );
 
-    const served = await service.app.inject({ method: 'GET', url: headurl });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(mime);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toMatch(/max-age=31536000.*immutable/);
-    expect(served.rawPayload.equals(data)).toBe(true);
+      const served = await service.app.inject({ method: 'GET', url: headurl });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(mime);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['cache-control']).toMatch(/max-age=31536000.*immutable/);
+      expect(served.rawPayload.equals(data)).toBe(true);
 
-    const rows = await service.db.selectFrom('uploads').select(['member_id', 'mime', 'size']).execute();
-    expect(rows).toEqual([{ member_id: 1, mime, size: data.length }]);
-    expect(storedFiles()).toEqual([join('uploads', headurl.split('/').at(-1)!)]);
-  });
+      const rows = await service.db
+        .selectFrom('uploads')
+        .select(['member_id', 'mime', 'size'])
+        .execute();
+      expect(rows).toEqual([{ member_id: 1, mime, size: data.length }]);
+      expect(storedFiles()).toEqual([join('uploads', headurl.split('/').at(-1)!)]);
+    },
+  );
 
   it('judges the bytes, not the name or the declared type, and never uses the file name', async () => {
     const token = await signedIn(1);
@@ -229,28 +329,70 @@ describe('postuploadimg.php', () => {
 
   it('takes the token from the query string too, and the file before the token', async () => {
     const token = await signedIn(1);
-    expect((await postUpload([photo(JPEG)], `?${encode([['token', token]])}`)).body.return_code).toBe(0);
-    expect((await postUpload([photo(JPEG), { name: 'token', value: token }])).body.return_code).toBe(0);
+    expect(
+      (await postUpload([photo(JPEG)], `?${encode([['token', token]])}`)).body.return_code,
+    ).toBe(0);
+    expect(
+      (await postUpload([photo(JPEG), { name: 'token', value: token }])).body.return_code,
+    ).toBe(0);
   });
 
   it.each<[string, (token: string) => Part[], number, number]>([
-    ['a PDF renamed .jpg', (t) => [{ name: 'token', value: t }, photo(PDF, 'uploadimg0', 'scan.jpg')], 200, 2301],
-    ['an HTML page named .png', (t) => [{ name: 'token', value: t }, photo(HTML, 'uploadimg0', 'a.png', 'image/png')], 200, 2301],
+    [
+      'a PDF renamed .jpg',
+      (t) => [{ name: 'token', value: t }, photo(PDF, 'uploadimg0', 'scan.jpg')],
+      200,
+      2301,
+    ],
+    [
+      'an HTML page named .png',
+      (t) => [{ name: 'token', value: t }, photo(HTML, 'uploadimg0', 'a.png', 'image/png')],
+      200,
+      2301,
+    ],
     [
       'a picture over the size limit',
-      (t) => [{ name: 'token', value: t }, photo(Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - JPEG.length)]))],
+      (t) => [
+        { name: 'token', value: t },
+        photo(Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - JPEG.length)])),
+      ],
       413,
       413,
     ],
-    ['a path in the part name', (t) => [{ name: 'token', value: t }, photo(JPEG, '../../uploads/evil')], 200, 1104],
-    ['a Windows path in the part name', (t) => [{ name: 'token', value: t }, photo(JPEG, '..\\..\\evil')], 200, 1104],
-    ['two pictures at once', (t) => [{ name: 'token', value: t }, photo(JPEG), photo(PNG, 'uploadimg1')], 200, 2303],
+    [
+      'a path in the part name',
+      (t) => [{ name: 'token', value: t }, photo(JPEG, '../../uploads/evil')],
+      200,
+      1104,
+    ],
+    [
+      'a Windows path in the part name',
+      (t) => [{ name: 'token', value: t }, photo(JPEG, '..\\..\\evil')],
+      200,
+      1104,
+    ],
+    [
+      'two pictures at once',
+      (t) => [{ name: 'token', value: t }, photo(JPEG), photo(PNG, 'uploadimg1')],
+      200,
+      2303,
+    ],
     ['no picture', (t) => [{ name: 'token', value: t }], 200, 2302],
     ['an empty file', (t) => [{ name: 'token', value: t }, photo(Buffer.alloc(0))], 200, 2302],
     ['no token', () => [photo(JPEG)], 200, 1102],
     ['an unknown token', () => [{ name: 'token', value: 'f'.repeat(32) }, photo(JPEG)], 200, 1002],
-    ['the uid of another member', (t) => [{ name: 'token', value: t }, { name: 'uid', value: '2' }, photo(JPEG)], 200, 1003],
-    ['a field it does not take', (t) => [{ name: 'token', value: t }, { name: 'member', value: '2' }, photo(JPEG)], 200, 1103],
+    [
+      'the uid of another member',
+      (t) => [{ name: 'token', value: t }, { name: 'uid', value: '2' }, photo(JPEG)],
+      200,
+      1003,
+    ],
+    [
+      'a field it does not take',
+      (t) => [{ name: 'token', value: t }, { name: 'member', value: '2' }, photo(JPEG)],
+      200,
+      1103,
+    ],
   ])('refuses %s in the envelope and stores nothing', async (_case, parts, status, code) => {
     const token = await signedIn(1);
     const { statusCode, body } = await postUpload(parts(token));
@@ -262,7 +404,9 @@ describe('postuploadimg.php', () => {
 
   it('refuses a device that is signed out', async () => {
     const token = await service.startDevice();
-    expect((await postUpload([{ name: 'token', value: token }, photo(JPEG)])).body.return_code).toBe(1001);
+    expect(
+      (await postUpload([{ name: 'token', value: token }, photo(JPEG)])).body.return_code,
+    ).toBe(1001);
   });
 
   it('refuses a form post, with the envelope', async () => {
@@ -286,7 +430,9 @@ describe('submitfeedback.php', () => {
   it('files a request with the member own photos in the order given', async () => {
     const token = await signedIn(1);
     const photos = [await uploaded(token, PNG), await uploaded(token, JPEG)];
-    expect((await submitFeedback(token, 'other', '  大堂的绿植该浇水了', photos.join(','))).body).toEqual({
+    expect(
+      (await submitFeedback(token, 'other', '  大堂的绿植该浇水了', photos.join(','))).body,
+    ).toEqual({
       return_code: 0,
       return_msg: '',
     });
@@ -339,14 +485,34 @@ describe('getmyfeedbacklist.php', () => {
     const me = await boundMember();
     const ids: number[] = [];
     for (let n = 1; n <= 23; n++) {
-      ids.push(await createFeedback(service.db, { memberId: me, type: 'repair', content: `报修${n}`, uploadIds: [] }));
+      ids.push(
+        await createFeedback(service.db, {
+          memberId: me,
+          type: 'repair',
+          content: `报修${n}`,
+          uploadIds: [],
+        }),
+      );
     }
-    await createFeedback(service.db, { memberId: me, type: 'other', content: '建议', uploadIds: [] });
-    await createFeedback(service.db, { memberId: 1, type: 'repair', content: '别人的', uploadIds: [] });
+    await createFeedback(service.db, {
+      memberId: me,
+      type: 'other',
+      content: '建议',
+      uploadIds: [],
+    });
+    await createFeedback(service.db, {
+      memberId: 1,
+      type: 'repair',
+      content: '别人的',
+      uploadIds: [],
+    });
     const token = await signedIn(me);
     const page = async (n: number) => {
       const { body } = await feedbackList(token, n);
-      return { ids: (body.infolist as Array<{ id: number }>).map((item) => item.id), totalpage: body.totalpage };
+      return {
+        ids: (body.infolist as Array<{ id: number }>).map((item) => item.id),
+        totalpage: body.totalpage,
+      };
     };
     const newest = [...ids].reverse();
     expect(await page(1)).toEqual({ ids: newest.slice(0, 10), totalpage: 3 });
@@ -363,7 +529,11 @@ describe('getmyfeedbacklist.php', () => {
   it.each(['0', '-1', 'x', ''])('refuses the page %j', async (pageText) => {
     const { body } = await service.signedInject(
       'getmyfeedbacklist.php',
-      [['token', await signedIn(1)], ['page', pageText], ['type', 'repair']],
+      [
+        ['token', await signedIn(1)],
+        ['page', pageText],
+        ['type', 'repair'],
+      ],
       ['token', 'type'],
     );
     expect(body.return_code).toBe(1104);
@@ -378,7 +548,8 @@ describe('feedback thread', () => {
     const secret = outcome.session.secret;
     const cookie = `${SESSION_COOKIE}=${secret}`;
     return {
-      page: (path: string) => service.app.inject({ method: 'GET', url: `/office/feedback${path}`, headers: { cookie } }),
+      page: (path: string) =>
+        service.app.inject({ method: 'GET', url: `/office/feedback${path}`, headers: { cookie } }),
       post: (path: string, fields: Fields, csrf = csrfToken(secret)) =>
         service.app.inject({
           method: 'POST',
@@ -393,20 +564,37 @@ describe('feedback thread', () => {
     ['the detail', (token: string, id: number) => feedbackDetail(token, id)],
     ['a comment', (token: string, id: number) => comment(token, id, '还没修好')],
   ])("answers another member's request in %s as not found", async (_case, call) => {
-    const theirs = await createFeedback(service.db, { memberId: 1, type: 'repair', content: '灯坏了', uploadIds: [] });
+    const theirs = await createFeedback(service.db, {
+      memberId: 1,
+      type: 'repair',
+      content: '灯坏了',
+      uploadIds: [],
+    });
     const token = await signedIn(await boundMember());
     const refused = (await call(token, theirs)).body;
     expect(refused).toEqual({ return_code: 2304, return_msg: '该反馈不存在' });
     expect((await call(token, 999999)).body).toEqual(refused);
-    const thread = await service.db.selectFrom('feedback_comments').select('id').where('feedback_id', '=', theirs).execute();
+    const thread = await service.db
+      .selectFrom('feedback_comments')
+      .select('id')
+      .where('feedback_id', '=', theirs)
+      .execute();
     expect(thread).toEqual([]);
   });
 
   it('runs from new to replied to completed, after which the member can no longer comment', async () => {
     const token = await signedIn(1);
     const photo = await uploaded(token);
-    expect((await submitFeedback(token, 'repair', '<b>空调</b>漏水', photo)).body.return_code).toBe(0);
-    const id = (await service.db.selectFrom('feedback').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    expect((await submitFeedback(token, 'repair', '<b>空调</b>漏水', photo)).body.return_code).toBe(
+      0,
+    );
+    const id = (
+      await service.db
+        .selectFrom('feedback')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
     const console = await office();
 
     const listed = await console.page('');
@@ -416,7 +604,9 @@ describe('feedback thread', () => {
     expect(listed.body).toContain(`<img src="${photo}"`);
 
     expect((await comment(token, id, '滴到电脑上了')).body.return_code).toBe(0);
-    expect((await console.post(`/${id}/reply`, [['content', '维修师傅十分钟后到 <script>']])).statusCode).toBe(303);
+    expect(
+      (await console.post(`/${id}/reply`, [['content', '维修师傅十分钟后到 <script>']])).statusCode,
+    ).toBe(303);
     const replied = (await feedbackDetail(token, id)).body;
     expect(replied).toMatchObject({
       status: 1,
@@ -434,12 +624,21 @@ describe('feedback thread', () => {
       return_msg: '该反馈已完成，不能再回复',
     });
     await console.post(`/${id}/reply`, [['content', '补充说明']]);
-    const thread = await service.db.selectFrom('feedback_comments').select('content').where('feedback_id', '=', id).execute();
+    const thread = await service.db
+      .selectFrom('feedback_comments')
+      .select('content')
+      .where('feedback_id', '=', id)
+      .execute();
     expect(thread).toHaveLength(2);
   });
 
   it('changes nothing for a console form without its token, or without a session', async () => {
-    const id = await createFeedback(service.db, { memberId: 1, type: 'repair', content: '灯坏了', uploadIds: [] });
+    const id = await createFeedback(service.db, {
+      memberId: 1,
+      type: 'repair',
+      content: '灯坏了',
+      uploadIds: [],
+    });
     const console = await office();
     expect((await console.post(`/${id}/complete`, [], 'forged')).statusCode).toBe(403);
     const anonymous = await service.app.inject({
@@ -449,13 +648,25 @@ describe('feedback thread', () => {
       payload: encode([['content', '你好']]),
     });
     expect(anonymous.statusCode).toBe(401);
-    const row = await service.db.selectFrom('feedback').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await service.db
+      .selectFrom('feedback')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe(0);
   });
 
   it('refuses an empty member comment', async () => {
     const token = await signedIn(1);
-    const id = await createFeedback(service.db, { memberId: 1, type: 'other', content: '建议', uploadIds: [] });
-    expect((await comment(token, id, '')).body).toEqual({ return_code: 2309, return_msg: '请填写内容' });
+    const id = await createFeedback(service.db, {
+      memberId: 1,
+      type: 'other',
+      content: '建议',
+      uploadIds: [],
+    });
+    expect((await comment(token, id, '')).body).toEqual({
+      return_code: 2309,
+      return_msg: '请填写内容',
+    });
   });
 });

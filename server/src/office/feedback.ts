@@ -65,14 +65,24 @@ dl.facts dd { margin: 0; }
 export default async function officeFeedback(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_request, reply) => setOfficeHeaders(reply));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) request.log.error({ err: error }, 'office request failed');
     const text = status === 500 ? '服务繁忙，请稍后再试。' : '请求无法处理，请返回后重试。';
-    return sendPage(reply, renderPage('出错了', `<p>${text}</p><p><a href="${FEEDBACK}">返回</a></p>`), status);
+    return sendPage(
+      reply,
+      renderPage('出错了', `<p>${text}</p><p><a href="${FEEDBACK}">返回</a></p>`),
+      status,
+    );
   });
 
   app.get('/feedback/feedback.css', async (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(STYLESHEET),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(STYLESHEET),
   );
 
   app.get('/feedback', { preHandler: requireOfficeSession }, async (request, reply) => {
@@ -95,51 +105,55 @@ export default async function officeFeedback(app: FastifyInstance): Promise<void
     return sendPage(reply, renderPage('报修与反馈', body, pageOptions(request, FEEDBACK)));
   });
 
-  app.get<{ Params: { id: string } }>('/feedback/:id', { preHandler: requireOfficeSession }, async (request, reply) => {
-    const id = feedbackId(request.params.id);
-    const item = id === null ? null : await officeFeedbackDetail(app.db, id);
-    if (item === null) return notFound(request, reply);
-    const open = item.status !== 2;
-    const token = csrfField(request);
-    const thread =
-      item.thread.length === 0
-        ? '<p class="empty">暂无回复。</p>'
-        : `<ol class="thread">${item.thread
-            .map(
-              (c) => `<li class="${c.sender === 1 ? 'office' : 'member'}">
+  app.get<{ Params: { id: string } }>(
+    '/feedback/:id',
+    { preHandler: requireOfficeSession },
+    async (request, reply) => {
+      const id = feedbackId(request.params.id);
+      const item = id === null ? null : await officeFeedbackDetail(app.db, id);
+      if (item === null) return notFound(request, reply);
+      const open = item.status !== 2;
+      const token = csrfField(request);
+      const thread =
+        item.thread.length === 0
+          ? '<p class="empty">暂无回复。</p>'
+          : `<ol class="thread">${item.thread
+              .map(
+                (c) => `<li class="${c.sender === 1 ? 'office' : 'member'}">
                 <p class="who">${c.sender === 1 ? '物业' : '会员'} · ${escapeHtml(c.datetime)}</p>
                 <div class="content">${escapeHtml(c.content)}</div>
               </li>`,
-            )
-            .join('')}</ol>`;
-    const forms = open
-      ? `<form method="post" action="${FEEDBACK}/${item.id}/reply">${token}
+              )
+              .join('')}</ol>`;
+      const forms = open
+        ? `<form method="post" action="${FEEDBACK}/${item.id}/reply">${token}
           <label>回复会员<textarea name="content" maxlength="${REPLY_MAX}" required></textarea></label>
           <div class="row"><button type="submit">发送回复</button></div>
         </form>
         <form method="post" action="${FEEDBACK}/${item.id}/complete">${token}
           <div class="row"><button type="submit" class="approve">标记为已完成</button></div>
         </form>`
-      : '<p class="empty">该反馈已完成。</p>';
-    const body = [
-      stylesheet,
-      notice((request.query as Record<string, unknown>).done),
-      `<p><a href="${FEEDBACK}">← 返回列表</a></p>`,
-      `<dl class="facts">
+        : '<p class="empty">该反馈已完成。</p>';
+      const body = [
+        stylesheet,
+        notice((request.query as Record<string, unknown>).done),
+        `<p><a href="${FEEDBACK}">← 返回列表</a></p>`,
+        `<dl class="facts">
         <dt>编号</dt><dd>${item.id}</dd>
         <dt>类型</dt><dd>${escapeHtml(FEEDBACK_TYPE_TEXT[item.type])}</dd>
         <dt>状态</dt><dd class="status-${item.status}">${escapeHtml(FEEDBACK_STATUS_TEXT[item.status])}</dd>
         <dt>会员</dt><dd>${member(item)}</dd>
         <dt>提交时间</dt><dd>${escapeHtml(item.datetime)}</dd>
       </dl>`,
-      `<div class="panel"><div class="content">${escapeHtml(item.content)}</div>
+        `<div class="panel"><div class="content">${escapeHtml(item.content)}</div>
         ${item.photos.length === 0 ? '' : `<div class="thumbs photos">${photoLinks(item.photos)}</div>`}</div>`,
-      '<h2>沟通记录</h2>',
-      thread,
-      forms,
-    ].join('\n');
-    return sendPage(reply, renderPage(`反馈 #${item.id}`, body, pageOptions(request, FEEDBACK)));
-  });
+        '<h2>沟通记录</h2>',
+        thread,
+        forms,
+      ].join('\n');
+      return sendPage(reply, renderPage(`反馈 #${item.id}`, body, pageOptions(request, FEEDBACK)));
+    },
+  );
 
   app.post<{ Params: { id: string } }>(
     '/feedback/:id/reply',
@@ -151,7 +165,12 @@ export default async function officeFeedback(app: FastifyInstance): Promise<void
       const back = (done: string) => reply.redirect(`${FEEDBACK}/${id}?done=${done}`, 303);
       if (content === '') return back('empty');
       if (content.length > REPLY_MAX) return back('long');
-      const outcome = await addOfficeReply(app.db, id, officeSessionOf(request).account.id, content);
+      const outcome = await addOfficeReply(
+        app.db,
+        id,
+        officeSessionOf(request).account.id,
+        content,
+      );
       if (outcome === 'notFound') return notFound(request, reply);
       return back(outcome === 'completed' ? 'closed' : 'replied');
     },
@@ -163,16 +182,20 @@ export default async function officeFeedback(app: FastifyInstance): Promise<void
     async (request, reply) => {
       const id = feedbackId(request.params.id);
       if (id === null) return notFound(request, reply);
-      if (await completeFeedback(app.db, id)) return reply.redirect(`${FEEDBACK}?done=completed`, 303);
+      if (await completeFeedback(app.db, id))
+        return reply.redirect(`${FEEDBACK}?done=completed`, 303);
       const exists = (await officeFeedbackDetail(app.db, id)) !== null;
-      return exists ? reply.redirect(`${FEEDBACK}/${id}?done=closed`, 303) : notFound(request, reply);
+      return exists
+        ? reply.redirect(`${FEEDBACK}/${id}?done=closed`, 303)
+        : notFound(request, reply);
     },
   );
 }
 
 const stylesheet = `<link rel="stylesheet" href="${FEEDBACK}/feedback.css">`;
 
-const feedbackId = (text: string): number | null => (/^[1-9]\d{0,9}$/.test(text) ? Number(text) : null);
+const feedbackId = (text: string): number | null =>
+  /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
 
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const body = `<p>该反馈不存在。</p><p><a href="${FEEDBACK}">返回列表</a></p>`;
@@ -186,8 +209,14 @@ function notice(done: unknown): string {
 }
 
 function member(item: OfficeFeedbackItem): string {
-  const place = [item.company, item.floor === '' ? '' : `${item.floor}楼`].filter((part) => part !== '').join(' ');
-  return [escapeHtml(item.memberName), escapeHtml(item.memberPhone), place === '' ? '' : escapeHtml(place)]
+  const place = [item.company, item.floor === '' ? '' : `${item.floor}楼`]
+    .filter((part) => part !== '')
+    .join(' ');
+  return [
+    escapeHtml(item.memberName),
+    escapeHtml(item.memberPhone),
+    place === '' ? '' : escapeHtml(place),
+  ]
     .filter((part) => part !== '')
     .join('<br>');
 }
@@ -203,7 +232,8 @@ function photoLinks(photos: readonly string[]): string {
 
 function statusCell(item: OfficeFeedbackItem): string {
   const status = item.status as FeedbackStatus;
-  const waiting = item.status === 1 && item.awaitingOffice ? '<br><span class="waiting">会员有新留言</span>' : '';
+  const waiting =
+    item.status === 1 && item.awaitingOffice ? '<br><span class="waiting">会员有新留言</span>' : '';
   return `<span class="status-${status}">${escapeHtml(FEEDBACK_STATUS_TEXT[status])}</span>${waiting}`;
 }
 

@@ -1,6 +1,6 @@
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDatabase } from '../db/open';
 import type { FeedbackType } from '../db/schema';
 import { catalogueFor, findService } from '../domain/property/catalogue';
@@ -13,7 +13,13 @@ import {
 } from '../domain/property/feedback';
 import { refuseProperty } from '../domain/property/refusals';
 import { tileSvg } from '../domain/property/tiles';
-import { MAX_UPLOAD_BYTES, ownUploads, readUpload, storeUpload, uploadPath } from '../domain/property/uploads';
+import {
+  MAX_UPLOAD_BYTES,
+  ownUploads,
+  readUpload,
+  storeUpload,
+  uploadPath,
+} from '../domain/property/uploads';
 import { ABSENT, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse, success } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
@@ -39,7 +45,13 @@ export default async function propertyRoutes(app: FastifyInstance): Promise<void
 
 async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
   const serviceList = {
-    servicelist: list({ serviceid: text, servicename: text, isservice: integer, youcan: integer, pic: text }),
+    servicelist: list({
+      serviceid: text,
+      servicename: text,
+      isservice: integer,
+      youcan: integer,
+      pic: text,
+    }),
   };
 
   // The services menus ask with the member id, by query string.
@@ -77,7 +89,8 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     },
     handler: async ({ db, memberId, fields }) => {
       const type = fields.type as FeedbackType;
-      if (fields.content === '') throw refuseProperty(type === 'repair' ? 'emptyRepair' : 'emptyOther');
+      if (fields.content === '')
+        throw refuseProperty(type === 'repair' ? 'emptyRepair' : 'emptyOther');
       const addresses = fields.pic === '' ? [] : fields.pic.split(',');
       if (addresses.length > MAX_PHOTOS) throw refuseProperty('tooManyPhotos');
       const uploadIds = await ownUploads(db, memberId, addresses);
@@ -99,7 +112,12 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
       totalpage: integer,
     },
     handler: async ({ db, memberId, fields }) => {
-      const page = await feedbackPage(db, memberId, fields.type as FeedbackType, Number(fields.page));
+      const page = await feedbackPage(
+        db,
+        memberId,
+        fields.type as FeedbackType,
+        Number(fields.page),
+      );
       return { infolist: page.items, totalpage: page.totalPages };
     },
   });
@@ -178,57 +196,7 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
 
   app.post('/postuploadimg.php', async (request, reply) => {
     if (!request.isMultipart()) throw refuseProperty('noImage');
-    const fields = new Map<string, string>();
-    const addField = (name: string, value: string) => {
-      if (!UPLOAD_FIELDS.has(name) || fields.has(name)) throw refuse('unexpectedField');
-      fields.set(name, value);
-    };
-
-    // A refusal is kept until the body has been read to its end: a reply sent while the client
-    // is still sending would leave its upload hanging.
-    let refusal: unknown = null;
-    const keep = (error: unknown) => {
-      refusal ??= error;
-    };
-    let bytes: Buffer | null = null;
-    try {
-      for (const [name, value] of queryPairs(request.url)) addField(name, value);
-    } catch (error) {
-      keep(error);
-    }
-    try {
-      const parts = request.parts({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 },
-      });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
-            keep(refuse('invalidField'));
-          } else {
-            try {
-              addField(part.fieldname, part.value);
-            } catch (error) {
-              keep(error);
-            }
-          }
-          continue;
-        }
-        // The part name is only checked, never used: the stored name is random.
-        if (!isSafePartName(part.fieldname)) keep(refuse('invalidField', '图片名称无效'));
-        // When the token came first, a stranger's file is skipped rather than kept in memory.
-        if (refusal === null && fields.has('token')) await uploader(app.db, fields).catch(keep);
-        if (refusal !== null) {
-          part.file.resume();
-          await finished(part.file);
-          continue;
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (error) {
-      throw uploadRefusal(error);
-    }
-    if (refusal !== null) throw refusal;
-
+    const { fields, bytes } = await readPhotoForm(request);
     const member = await uploader(app.db, fields);
     if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
     const stored = await storeUpload(app.db, app.config.dataDir, member.id, bytes);
@@ -254,8 +222,68 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
   );
 }
 
+const PHOTO_FORM_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 4,
+  fieldSize: 1024,
+  parts: 5,
+  headerPairs: 20,
+};
+
+/**
+ * Reads an upload's text fields (query string and form) and its one file. A refusal is kept
+ * until the body has been read to its end, because a reply sent while the client is still
+ * sending would leave its upload hanging; the first one is thrown then.
+ */
+async function readPhotoForm(
+  request: FastifyRequest,
+): Promise<{ fields: Map<string, string>; bytes: Buffer | null }> {
+  const fields = new Map<string, string>();
+  let refusal: unknown = null;
+  const keep = (error: unknown) => {
+    refusal ??= error;
+  };
+  const addField = (name: string, value: string) => {
+    if (!UPLOAD_FIELDS.has(name) || fields.has(name)) keep(refuse('unexpectedField'));
+    else fields.set(name, value);
+  };
+  for (const [name, value] of queryPairs(request.url)) addField(name, value);
+
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts({ limits: PHOTO_FORM_LIMITS })) {
+      if (part.type === 'field') {
+        const whole =
+          !part.fieldnameTruncated && !part.valueTruncated && typeof part.value === 'string';
+        if (whole) addField(part.fieldname, part.value as string);
+        else keep(refuse('invalidField'));
+        continue;
+      }
+      // The part name is only checked, never used: the stored name is random.
+      if (!isSafePartName(part.fieldname)) keep(refuse('invalidField', '图片名称无效'));
+      // When the token came first, a stranger's file is skipped rather than kept in memory.
+      if (refusal === null && fields.has('token'))
+        await uploader(request.server.db, fields).catch(keep);
+      if (refusal === null) {
+        bytes = await part.toBuffer();
+      } else {
+        part.file.resume();
+        await finished(part.file);
+      }
+    }
+  } catch (error) {
+    throw refusal ?? uploadRefusal(error);
+  }
+  if (refusal !== null) throw refusal;
+  return { fields, bytes };
+}
+
 /** The member behind an upload's token, checked like any endpoint's signed-in member. */
-async function uploader(db: AppDatabase, fields: ReadonlyMap<string, string>): Promise<SessionMember> {
+async function uploader(
+  db: AppDatabase,
+  fields: ReadonlyMap<string, string>,
+): Promise<SessionMember> {
   const token = fields.get('token');
   if (token === undefined) throw refuse('missingField');
   const session = await resolveToken(db, token);

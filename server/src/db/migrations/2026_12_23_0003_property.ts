@@ -10,7 +10,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('loan', 'ac', 'lift')`))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('stock', 'integer', (c) => c.check(sql`stock is null or stock >= 0`))
-    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1).check(sql`active in (0, 1)`))
+    .addColumn('active', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`active in (0, 1)`),
+    )
     .execute();
 
   await db.schema
@@ -21,7 +26,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (c) =>
       c
         .notNull()
-        .check(sql`status in ('applied', 'lent', 'returning', 'returned', 'cancelled', 'rejected')`),
+        .check(
+          sql`status in ('applied', 'lent', 'returning', 'returned', 'cancelled', 'rejected')`,
+        ),
     )
     .addColumn('applicant_name', 'text', (c) => c.notNull())
     .addColumn('applicant_phone', 'text', (c) => c.notNull())
@@ -60,7 +67,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('repair', 'other')`))
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addColumn('completed_at', 'text')
@@ -101,7 +113,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['feedback_comments', 'feedback_photos', 'feedback', 'uploads', 'item_loans', 'services']) {
+  for (const table of [
+    'feedback_comments',
+    'feedback_photos',
+    'feedback',
+    'uploads',
+    'item_loans',
+    'services',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -53,7 +53,11 @@ const feedback: SeedFeedback[] = [
     status: 2,
     at: '2026-11-24T01:20:00.000Z',
     thread: [
-      { sender: 1, content: '您好，工程部已安排维修师傅今天上午处理。', at: '2026-11-24T01:45:00.000Z' },
+      {
+        sender: 1,
+        content: '您好，工程部已安排维修师傅今天上午处理。',
+        at: '2026-11-24T01:45:00.000Z',
+      },
       { sender: 0, content: '已经修好了，谢谢！', at: '2026-11-24T04:10:00.000Z' },
     ],
   },
@@ -64,7 +68,9 @@ const feedback: SeedFeedback[] = [
     content: '1203室门口走廊的筒灯不亮了。',
     status: 1,
     at: '2026-11-30T08:05:00.000Z',
-    thread: [{ sender: 1, content: '收到，灯具已下单，预计明天更换。', at: '2026-11-30T09:00:00.000Z' }],
+    thread: [
+      { sender: 1, content: '收到，灯具已下单，预计明天更换。', at: '2026-11-30T09:00:00.000Z' },
+    ],
   },
   {
     id: 3,

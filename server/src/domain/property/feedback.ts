@@ -71,7 +71,13 @@ export async function createFeedback(
     if (request.uploadIds.length > 0) {
       await trx
         .insertInto('feedback_photos')
-        .values(request.uploadIds.map((upload_id, position) => ({ feedback_id: id, position, upload_id })))
+        .values(
+          request.uploadIds.map((upload_id, position) => ({
+            feedback_id: id,
+            position,
+            upload_id,
+          })),
+        )
         .execute();
     }
     return id;
@@ -124,7 +130,11 @@ export async function memberFeedbackDetail(
   return detail;
 }
 
-async function feedbackDetail(db: AppDatabase, memberId: number, feedbackId: number): Promise<FeedbackDetail | null> {
+async function feedbackDetail(
+  db: AppDatabase,
+  memberId: number,
+  feedbackId: number,
+): Promise<FeedbackDetail | null> {
   const row = await db
     .selectFrom('feedback')
     .select(['id', 'type', 'content', 'status', 'created_at'])
@@ -156,7 +166,10 @@ async function feedbackDetail(db: AppDatabase, memberId: number, feedbackId: num
   };
 }
 
-async function photoAddresses(db: AppDatabase, feedbackIds: readonly number[]): Promise<Map<number, string[]>> {
+async function photoAddresses(
+  db: AppDatabase,
+  feedbackIds: readonly number[],
+): Promise<Map<number, string[]>> {
   const photos = new Map<number, string[]>();
   if (feedbackIds.length === 0) return photos;
   const rows = await db
@@ -204,7 +217,13 @@ export async function addOfficeReply(
 
 async function addComment(
   db: AppDatabase,
-  comment: { feedbackId: number; memberId?: number; sender: 0 | 1; content: string; officeAccountId: number | null },
+  comment: {
+    feedbackId: number;
+    memberId?: number;
+    sender: 0 | 1;
+    content: string;
+    officeAccountId: number | null;
+  },
   now: Date,
 ): Promise<CommentOutcome> {
   const at = now.toISOString();
@@ -238,7 +257,11 @@ async function addComment(
 }
 
 /** Marks a request completed; false when there is none of that id or it already was. */
-export async function completeFeedback(db: AppDatabase, feedbackId: number, now = new Date()): Promise<boolean> {
+export async function completeFeedback(
+  db: AppDatabase,
+  feedbackId: number,
+  now = new Date(),
+): Promise<boolean> {
   const at = now.toISOString();
   const result = await db
     .updateTable('feedback')
@@ -257,7 +280,10 @@ export async function countFeedbackNews(db: AppDatabase, memberId: number): Prom
     .where('member_id', '=', memberId)
     .where('office_updated_at', 'is not', null)
     .where((eb) =>
-      eb.or([eb('member_seen_at', 'is', null), eb('member_seen_at', '<', eb.ref('office_updated_at'))]),
+      eb.or([
+        eb('member_seen_at', 'is', null),
+        eb('member_seen_at', '<', eb.ref('office_updated_at')),
+      ]),
     )
     .executeTakeFirstOrThrow();
   return Number(n);
@@ -297,12 +323,18 @@ export async function officeFeedbackList(
     .orderBy('f.id', newestFirst ? 'desc' : 'asc')
     .limit(limit)
     .execute();
-  const photos = await photoAddresses(db, rows.map((row) => row.id));
+  const photos = await photoAddresses(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => officeItem(row, photos.get(row.id) ?? []));
 }
 
 /** Any request with its thread, for the office; null when there is none of that id. */
-export async function officeFeedbackDetail(db: AppDatabase, feedbackId: number): Promise<OfficeFeedbackDetail | null> {
+export async function officeFeedbackDetail(
+  db: AppDatabase,
+  feedbackId: number,
+): Promise<OfficeFeedbackDetail | null> {
   const row = await officeQuery(db).where('f.id', '=', feedbackId).executeTakeFirst();
   if (row === undefined) return null;
   const [photos, comments] = await Promise.all([
@@ -316,7 +348,11 @@ export async function officeFeedbackDetail(db: AppDatabase, feedbackId: number):
   ]);
   return {
     ...officeItem(row, photos.get(feedbackId) ?? []),
-    thread: comments.map((c) => ({ sender: c.sender, datetime: displayTime(c.created_at), content: c.content })),
+    thread: comments.map((c) => ({
+      sender: c.sender,
+      datetime: displayTime(c.created_at),
+      content: c.content,
+    })),
   };
 }
 

@@ -53,7 +53,13 @@ export async function storeUpload(
   try {
     const { id } = await db
       .insertInto('uploads')
-      .values({ member_id: memberId, file_name: fileName, mime, size: bytes.length, created_at: now.toISOString() })
+      .values({
+        member_id: memberId,
+        file_name: fileName,
+        mime,
+        size: bytes.length,
+        created_at: now.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id, memberId, fileName, mime };
