@@ -12,7 +12,8 @@ import { openDatabase } from '../src/db/open';
 import { seed } from '../src/db/seed/index';
 import { testConfig } from '../test/helper';
 
-const seconds = process.env.BENCH_SECONDS ?? '5';
+const seconds = process.env.BENCH_SECONDS ?? '4';
+const rounds_ = Number(process.env.BENCH_ROUNDS ?? '3');
 const connections = process.env.BENCH_CONNECTIONS ?? '10';
 const autocannon = resolve(import.meta.dirname, '../../node_modules/.bin/autocannon');
 
@@ -49,10 +50,19 @@ if (probe.json().status !== 'ok') throw new Error(`getkey.php did not issue a co
 
 const post = ['-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body];
 const barePort = (bare.server.address() as { port: number }).port;
-const bareRate = await measure(`http://127.0.0.1:${barePort}/bare`, post);
-const keyRate = await measure(`${base}/getkey.php`, post);
-console.log(`bare route  ${Math.round(bareRate)} req/s`);
-console.log(`getkey.php  ${Math.round(keyRate)} req/s (${Math.round((keyRate / bareRate) * 100)} %)`);
+// Rounds alternate, so that whatever else the machine is doing weighs on both alike.
+const rounds: Array<{ bare: number; getkey: number }> = [];
+for (let round = 0; round < rounds_; round++) {
+  rounds.push({
+    bare: await measure(`http://127.0.0.1:${barePort}/bare`, post),
+    getkey: await measure(`${base}/getkey.php`, post),
+  });
+}
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+for (const { bare: b, getkey: k } of rounds) {
+  console.log(`bare route ${Math.round(b)} req/s, getkey.php ${Math.round(k)} req/s (${Math.round((k / b) * 100)} %)`);
+}
+console.log(`median ratio ${Math.round(median(rounds.map((r) => r.getkey / r.bare)) * 100)} %`);
 
 await Promise.all([bare.close(), app.close()]);
 await db.destroy();

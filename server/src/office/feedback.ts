@@ -40,6 +40,7 @@ const STYLESHEET = `
 .tabs a[aria-current="page"] { border-bottom-color: var(--gold); font-weight: 600; }
 .thumbs { display: flex; flex-wrap: wrap; gap: 6px; }
 .thumbs img { width: 72px; height: 72px; object-fit: cover; border: 1px solid var(--line); border-radius: 4px; }
+.photos { margin-top: 12px; }
 .photos img { width: 220px; height: 220px; object-fit: cover; border: 1px solid var(--line); border-radius: 4px; }
 .content { white-space: pre-wrap; word-break: break-word; }
 .status-0 { color: var(--danger); }
