@@ -19,6 +19,7 @@ async function load(address: string, body: string): Promise<number> {
   return result.requests.average;
 }
 
+process.env.OFFICE_PASSWORD ??= 'bench-office-password';
 const service = await build({ logLevel: 'silent' });
 const member = await service.db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
 const token = await service.startDevice('bench-device');
@@ -38,6 +39,10 @@ if (check.json().status !== 'ok') throw new Error(`getkey.php did not issue a co
 const serviceAddress = await service.app.listen({ port: 0, host: '127.0.0.1' });
 
 const bare = Fastify();
+// The same body parsed the cheapest way, so the comparison is of the work behind the route.
+bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+  done(null, new URLSearchParams(body as string)),
+);
 bare.post('/bare', async () => ({ return_code: 0, return_msg: '' }));
 const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
 

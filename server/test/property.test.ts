@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seed } from '../src/db/seed/index';
 import type { LoanStatus } from '../src/db/schema';
-import { createFeedback } from '../src/domain/property/feedback';
+import { countFeedbackNews, createFeedback } from '../src/domain/property/feedback';
 import { MAX_UPLOAD_BYTES } from '../src/domain/property/uploads';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { ensureOfficeAdmin, signInOffice } from '../src/office/accounts';
@@ -274,6 +275,18 @@ describe('getservice.php', () => {
       expect(entry).toMatchObject({ isservice, youcan });
     },
   );
+
+  it('is seeded once: seeding again changes nothing', async () => {
+    const rows = async () =>
+      Promise.all(
+        (['services', 'item_loans', 'feedback', 'feedback_comments'] as const).map((table) =>
+          service.db.selectFrom(table).selectAll().execute(),
+        ),
+      );
+    const once = await rows();
+    await seed(service.db);
+    expect(await rows()).toEqual(once);
+  });
 
   it('serves the tile pictures as images that cannot be sniffed', async () => {
     const response = await service.app.inject({ method: 'GET', url: url('servicepic/ac.svg') });
@@ -654,6 +667,22 @@ describe('feedback thread', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.status).toBe(0);
+  });
+
+  it("counts the office's answers as news until the member opens the request", async () => {
+    const me = await boundMember();
+    const token = await signedIn(me);
+    const id = await createFeedback(service.db, {
+      memberId: me,
+      type: 'repair',
+      content: '门锁坏了',
+      uploadIds: [],
+    });
+    expect(await countFeedbackNews(service.db, me)).toBe(0);
+    await (await office()).post(`/${id}/reply`, [['content', '已派人处理']]);
+    expect(await countFeedbackNews(service.db, me)).toBe(1);
+    await feedbackDetail(token, id);
+    expect(await countFeedbackNews(service.db, me)).toBe(0);
   });
 
   it('refuses an empty member comment', async () => {

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FeedbackStatus } from '../db/schema';
 import {
   addOfficeReply,
   completeFeedback,
@@ -232,10 +231,9 @@ function photoLinks(photos: readonly string[]): string {
 }
 
 function statusCell(item: OfficeFeedbackItem): string {
-  const status = item.status as FeedbackStatus;
   const waiting =
     item.status === 1 && item.awaitingOffice ? '<br><span class="waiting">会员有新留言</span>' : '';
-  return `<span class="status-${status}">${escapeHtml(FEEDBACK_STATUS_TEXT[status])}</span>${waiting}`;
+  return `<span class="status-${item.status}">${escapeHtml(FEEDBACK_STATUS_TEXT[item.status])}</span>${waiting}`;
 }
 
 function listTable(items: readonly OfficeFeedbackItem[]): string {

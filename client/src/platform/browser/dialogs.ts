@@ -1,9 +1,7 @@
-import { createApp, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import {
   allowMultipleToast,
   closeDialog,
-  Picker,
-  Popup,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -12,57 +10,9 @@ import {
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/popup/style';
-import 'vant/es/picker/style';
-import type { Dialogs, PickerColumnItem, PickOptions } from '../types';
+import type { Dialogs } from '../types';
 
 allowMultipleToast();
-
-function pickOnce(items: readonly PickerColumnItem[], options: PickOptions = {}): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let settled = false;
-    const finish = (value: number | null) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(value);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 300);
-    };
-    // Rows are told apart by their position: option values need not be unique or non-empty.
-    const selected = options.selected !== undefined && items[options.selected] ? String(options.selected) : undefined;
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            teleport: 'body',
-            'onUpdate:show': (value: boolean) => (value ? undefined : finish(null)),
-          },
-          () =>
-            h(Picker, {
-              title: options.title,
-              columns: items.map((item, index) => ({ text: item.text, value: String(index) })),
-              modelValue: selected === undefined ? [] : [selected],
-              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => {
-                const index = selectedIndexes[0];
-                finish(index !== undefined && index >= 0 && index < items.length ? index : null);
-              },
-              onCancel: () => finish(null),
-            }),
-        ),
-    });
-    app.mount(host);
-  });
-}
 
 export function createDialogs(): Dialogs {
   let waiting: ToastWrapperInstance | undefined;
@@ -116,6 +66,7 @@ export function createDialogs(): Dialogs {
       waiting?.close();
       waiting = undefined;
     },
-    pick: pickOnce,
+    // The picker is a chunk of its own: the home screen never needs it.
+    pick: async (items, options) => (await import('./picker')).pickOnce(items, options),
   };
 }

@@ -1,6 +1,5 @@
 import { createApp, h } from 'vue';
 import type { Media, PickedImage, Uploader } from '../types';
-import GalleryOverlay from './GalleryOverlay.vue';
 
 /** Files the member picked, by the local address handed out for them. */
 const files = new Map<string, Blob>();
@@ -56,11 +55,13 @@ const picked = (file: File): PickedImage => ({ path: keepFile(file), name: file.
  * The gallery: an overlay of our own over the browser's file choice, where the
  * member marks at most `maximum` of the pictures handed over.
  */
-function galleryOverlay(
+async function galleryOverlay(
   maximum: number,
   limitMessage: string,
   alert: (message: string) => Promise<void>,
 ): Promise<PickedImage[] | null> {
+  // A chunk of its own, loaded the first time the gallery opens.
+  const { default: GalleryOverlay } = await import('./GalleryOverlay.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
