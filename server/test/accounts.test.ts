@@ -1,3 +1,4 @@
+import { countFeedbackNews } from '../src/domain/property/feedback';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRefusals } from '../src/domain/accounts/messages';
@@ -167,6 +168,9 @@ describe('getprofile.php', () => {
     const token = await service.startDevice();
     await service.signIn(token, '13800000001', SEED_PASSWORD);
     const tokenOnly = await service.profile(token);
+    // The seed leaves an office answer she has not opened yet.
+    const unread = await countFeedbackNews(service.db, 1);
+    expect(unread).toBeGreaterThan(0);
     expect(tokenOnly.body).toEqual({
       return_code: 0,
       return_msg: '',
@@ -179,7 +183,7 @@ describe('getprofile.php', () => {
       corpid: '12',
       routernum: 0,
       visitornum: 0,
-      feebacknum: 0,
+      feebacknum: unread,
       ordernum: 0,
       servicenum: 0,
     });

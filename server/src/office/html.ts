@@ -26,6 +26,7 @@ export const escapeHtml = (value: string | number): string =>
 /** The console's sections, in the order of the top bar. */
 export const OFFICE_NAV: ReadonlyArray<{ href: string; label: string }> = [
   { href: `${OFFICE_PATH}/bindings`, label: '绑定审核' },
+  { href: `${OFFICE_PATH}/feedback`, label: '报修反馈' },
 ];
 
 export interface PageOptions {

@@ -2,10 +2,10 @@ import type { Migration } from 'kysely';
 
 /**
  * Every migration, by name; names sort in the order they run.
- * Add one line per new file, e.g. `'2026_12_24_0002_accounts': () => import('./2026_12_24_0002_accounts'),`
+ * Add one line per new file, e.g. `'2026_12_23_0002_accounts': () => import('./2026_12_23_0002_accounts'),`
  */
 export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_23_0001_spine': () => import('./2026_12_23_0001_spine'),
-  '2026_12_24_0002_accounts': () => import('./2026_12_24_0002_accounts'),
+  '2026_12_23_0002_accounts': () => import('./2026_12_23_0002_accounts'),
   '2026_12_23_0003_property': () => import('./2026_12_23_0003_property'),
 };

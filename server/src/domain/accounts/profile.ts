@@ -1,3 +1,4 @@
+import { countFeedbackNews } from '../property/feedback';
 import type { AppDatabase } from '../../db/open';
 import type { SessionMember } from '../devices/repository';
 
@@ -30,13 +31,11 @@ export interface MemberCenterCounts {
 }
 
 /** The red dots of the member center: how many items of each area have news for the member. */
-export async function memberCenterCounts(
-  _db: AppDatabase,
-  _memberId: number,
-): Promise<MemberCenterCounts> {
-  // Parcels, visits, feedback, shop orders and service orders keep no "news" marks yet; each
-  // area's count joins here when it does.
-  return { routernum: 0, visitornum: 0, feebacknum: 0, ordernum: 0, servicenum: 0 };
+export async function memberCenterCounts(db: AppDatabase, memberId: number): Promise<MemberCenterCounts> {
+  // Parcels, visits, shop orders and service orders keep no "news" marks yet; each area's
+  // count joins here when it does.
+  const feebacknum = await countFeedbackNews(db, memberId);
+  return { routernum: 0, visitornum: 0, feebacknum, ordernum: 0, servicenum: 0 };
 }
 
 /**

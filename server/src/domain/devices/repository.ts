@@ -103,7 +103,19 @@ const sessionRow = preparedRead((db, tokenHash: string) =>
   db
     .selectFrom('devices as d')
     .leftJoin('members as m', 'm.id', 'd.member_id')
-    .leftJoin('member_bindings as b', 'b.member_id', 'd.member_id')
+    // The member's newest application is the one in force.
+    .leftJoin('member_bindings as b', (join) =>
+      join.on((eb) =>
+        eb(
+          'b.id',
+          '=',
+          eb
+            .selectFrom('member_bindings as newest')
+            .select((e) => e.fn.max('newest.id').as('id'))
+            .whereRef('newest.member_id', '=', 'd.member_id'),
+        ),
+      ),
+    )
     .leftJoin('companies as c', 'c.id', 'b.company_id')
     .leftJoin('floors as f', 'f.id', 'b.floor_id')
     .select([
@@ -122,10 +134,7 @@ const sessionRow = preparedRead((db, tokenHash: string) =>
       'b.unit_id as unitId',
       'b.note',
     ])
-    .where('d.token_hash', '=', tokenHash)
-    // The member's newest application is the one in force.
-    .orderBy('b.id', 'desc')
-    .limit(1),
+    .where('d.token_hash', '=', tokenHash),
 );
 
 export async function findSession(db: AppDatabase, tokenHash: string): Promise<Session | null> {
