@@ -14,5 +14,5 @@ console.log(`home screen             ${kb(home.bytes).padStart(10)}   (${home.fi
 console.log(`Vue + Vant floor        ${kb(floor.bytes).padStart(10)}   (${floor.files.length} files)`);
 console.log(`ratio                   ${(home.bytes / floor.bytes).toFixed(2).padStart(10)}   (aim <= 1.30)`);
 console.log('\nService throughput');
-const status = tsx([join(root, 'bench/service.ts')]);
+const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);

@@ -11,7 +11,8 @@ const env = {
   DATA_DIR: dataDir,
   PORT: process.env.PORT ?? '8181',
   OFFICE_PASSWORD: process.env.OFFICE_PASSWORD ?? 'Office-e2e-2026',
-  CLIENT_DIST: join(root, 'client/dist'),
+  // A build of its own, so a journey run never replaces the client that `npm start` serves.
+  CLIENT_DIST: join(dataDir, 'client'),
 };
 buildClient(env);
 console.log(`journey data folder: ${dataDir}`);

@@ -53,7 +53,8 @@ export function clientSettings(env = process.env) {
 
 export function buildClient(env = process.env) {
   const settings = clientSettings(env);
-  must(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  const outDir = env.CLIENT_DIST ? ['--outDir', env.CLIENT_DIST, '--emptyOutDir'] : [];
+  must(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...outDir], {
     cwd: join(root, 'client'),
     env: { ...env, CORVANE_CLIENT_SETTINGS: settings },
   });

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { pageGuideToEnd } from './steps';
 
-test('first launch: the guide pages to its end, the home screen shows, a gated entry asks for sign-in', async ({ page }) => {
+test('first launch: the guide pages to its end, the home screen shows, a gated entry asks for sign-in', async ({
+  page,
+}) => {
   await page.goto('/');
   const guide = page.locator('[data-screen="index-load"]');
   await expect(guide).toBeVisible();

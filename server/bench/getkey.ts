@@ -19,7 +19,14 @@ const autocannon = resolve(import.meta.dirname, '../../node_modules/.bin/autocan
 
 // Asynchronous, so that the servers in this process keep answering while it runs.
 async function measure(url: string, extra: string[] = []): Promise<number> {
-  const run = await promisify(execFile)(autocannon, ['-j', '-c', connections, '-d', seconds, ...extra, url]);
+  const args = ['-j', '-c', connections, '-d', seconds, ...extra, url];
+  // BENCH_LOAD_CPUS (e.g. "1-6") keeps the load generator off the service's CPU when the
+  // service itself is pinned with taskset.
+  const cpus = process.env.BENCH_LOAD_CPUS;
+  const run = await promisify(execFile)(
+    cpus ? 'taskset' : autocannon,
+    cpus ? ['-c', cpus, autocannon, ...args] : args,
+  );
   const result = JSON.parse(run.stdout);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`failed requests: ${run.stdout}`);
   return result.requests.average as number;
@@ -27,7 +34,11 @@ async function measure(url: string, extra: string[] = []): Promise<number> {
 
 const bare = Fastify();
 bare.post('/bare', async () => ({ return_code: 0, return_msg: '' }));
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, done) => done(null, b));
+bare.addContentTypeParser(
+  'application/x-www-form-urlencoded',
+  { parseAs: 'string' },
+  (_r, b, done) => done(null, b),
+);
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'bench.sqlite'));
@@ -38,14 +49,23 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/Dastro/appapi3.0`;
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const start = await app.inject({ method: 'POST', url: '/Dastro/appapi3.0/start.php', headers: form,
-  payload: 'deviceid=bench&version=1.2.0&type=android&clientid=bench' });
+const start = await app.inject({
+  method: 'POST',
+  url: '/Dastro/appapi3.0/start.php',
+  headers: form,
+  payload: 'deviceid=bench&version=1.2.0&type=android&clientid=bench',
+});
 const token = start.json().token as string;
 const device = await db.selectFrom('devices').select('id').executeTakeFirstOrThrow();
 await db.updateTable('devices').set({ member_id: 1 }).where('id', '=', device.id).execute();
 const sign = `k${createHash('md5').update(`${testConfig.signSecret}${token}1`).digest('hex')}w`;
 const body = `token=${token}&uid=1&sign=${sign}`;
-const probe = await app.inject({ method: 'POST', url: '/Dastro/appapi3.0/getkey.php', headers: form, payload: body });
+const probe = await app.inject({
+  method: 'POST',
+  url: '/Dastro/appapi3.0/getkey.php',
+  headers: form,
+  payload: body,
+});
 if (probe.json().status !== 'ok') throw new Error(`getkey.php did not issue a code: ${probe.body}`);
 
 const post = ['-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body];
@@ -60,7 +80,9 @@ for (let round = 0; round < rounds_; round++) {
 }
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 for (const { bare: b, getkey: k } of rounds) {
-  console.log(`bare route ${Math.round(b)} req/s, getkey.php ${Math.round(k)} req/s (${Math.round((k / b) * 100)} %)`);
+  console.log(
+    `bare route ${Math.round(b)} req/s, getkey.php ${Math.round(k)} req/s (${Math.round((k / b) * 100)} %)`,
+  );
 }
 console.log(`median ratio ${Math.round(median(rounds.map((r) => r.getkey / r.bare)) * 100)} %`);
 

@@ -25,6 +25,8 @@ export interface Config {
   logLevel: LogLevel;
   /** 1 offers WeChat sign-in to the client. */
   wechatLogin: 0 | 1;
+  /** The built client served at the root; absent in tests that serve the protocol only. */
+  clientDist?: string;
   /** SMS gateway address; without one, messages go to the local outbox file. */
   smsGatewayUrl?: string;
   smsGatewayKey?: string;
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     doorSecret: doorSecret!,
     logLevel,
     wechatLogin: wechatText === '1' ? 1 : 0,
+    clientDist: resolve(read('CLIENT_DIST') ?? join(REPO_ROOT, 'client/dist')),
     smsGatewayUrl,
     smsGatewayKey,
     smsOutbox,

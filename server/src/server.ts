@@ -11,11 +11,19 @@ mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const file = join(config.dataDir, 'corvane-plaza.sqlite');
 // Created owner-only before SQLite opens it; its journal files take the same mode.
 closeSync(openSync(file, 'a', 0o600));
-const db = openDatabase(file);
+const db = (() => {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    console.error(`Corvane Plaza: ${config.dataDir} is in use by another running service`);
+    process.exit(1);
+  }
+})();
 await migrateToLatest(db);
 await seed(db);
 
-const app = await buildApp({ config, db, clientDist: process.env.CLIENT_DIST });
+const app = await buildApp({ config, db, clientDist: config.clientDist });
 app.addHook('onClose', async () => db.destroy());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close());

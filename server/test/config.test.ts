@@ -31,7 +31,9 @@ describe('loadConfig', () => {
 
   it('takes the oldest served version from the app version unless set', () => {
     expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1' }).minVersion).toBe('2.3.1');
-    expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1', MIN_VERSION: '2.0' }).minVersion).toBe('2.0');
+    expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1', MIN_VERSION: '2.0' }).minVersion).toBe(
+      '2.0',
+    );
   });
 
   it.each([
@@ -97,12 +99,17 @@ describe('loadConfig', () => {
       writeFileSync(join(dir, 'secrets.json'), JSON.stringify({ signSecret: SECRETS.SIGN_SECRET }));
       const config = loadConfig({ DATA_DIR: dir });
       expect(config.signSecret).toBe(SECRETS.SIGN_SECRET);
-      expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')).doorSecret).toBe(config.doorSecret);
+      expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')).doorSecret).toBe(
+        config.doorSecret,
+      );
     });
 
     it.each([
       ['not JSON', '{'],
-      ['a secret of the wrong shape', JSON.stringify({ signSecret: 'short', doorSecret: 'd'.repeat(40) })],
+      [
+        'a secret of the wrong shape',
+        JSON.stringify({ signSecret: 'short', doorSecret: 'd'.repeat(40) }),
+      ],
     ])('is refused when it holds %s', (_case, text) => {
       const dir = freshDir();
       writeFileSync(join(dir, 'secrets.json'), text);
@@ -127,11 +134,15 @@ describe('client settings', () => {
   it('are printed by the command as one JSON line and nothing else', () => {
     const dir = freshDir();
     const root = resolve(import.meta.dirname, '..');
-    const output = execFileSync(join(root, '../node_modules/.bin/tsx'), ['src/client-settings.ts'], {
-      cwd: root,
-      env: { PATH: process.env.PATH, DATA_DIR: dir },
-      encoding: 'utf8',
-    });
+    const output = execFileSync(
+      join(root, '../node_modules/.bin/tsx'),
+      ['src/client-settings.ts'],
+      {
+        cwd: root,
+        env: { PATH: process.env.PATH, DATA_DIR: dir },
+        encoding: 'utf8',
+      },
+    );
     expect(output.endsWith('\n')).toBe(true);
     expect(output.trim().split('\n')).toHaveLength(1);
     expect(JSON.parse(output)).toEqual(clientSettings(loadConfig({ DATA_DIR: dir })));

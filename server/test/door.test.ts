@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DOOR_CODE_TTL_SECONDS, issueDoorCode, verifyDoorCode } from '../src/domain/door/code';
+import { createHmac } from 'node:crypto';
+import {
+  DOOR_CODE_TTL_SECONDS,
+  hmacSha256,
+  issueDoorCode,
+  verifyDoorCode,
+} from '../src/domain/door/code';
 
 const SECRET = 'door-secret-door-secret-door-secret-0001';
 const NOW = new Date('2026-12-23T08:00:00.000Z');
@@ -50,5 +56,18 @@ describe('door codes', () => {
 
   it.each([0, -1, 1.5, 2 ** 32])('cannot be issued for member id %s', (id) => {
     expect(() => issueDoorCode(SECRET, id, NOW)).toThrow(RangeError);
+  });
+});
+
+describe('hmacSha256', () => {
+  it.each([
+    ['a short key', 'k', 'message'],
+    ['a key of exactly one block', 'x'.repeat(64), 'message'],
+    ['a key longer than a block', 'y'.repeat(65), 'message'],
+    ['a non-ASCII key and an empty message', '门禁密钥-0123456789', ''],
+    ['a long message', 'door-secret', 'z'.repeat(1000)],
+  ])('equals createHmac for %s', (_case, key, message) => {
+    const expected = createHmac('sha256', key).update(message).digest();
+    expect(hmacSha256(key, Buffer.from(message))).toEqual(expected);
   });
 });

@@ -58,17 +58,27 @@ export interface TestService {
 /** md5(secret + text) between two filler characters drawn at random, as the client does. */
 export function sign(text: string, config: Config = testConfig): string {
   const filler = () => config.signFiller[randomInt(config.signFiller.length)]!;
-  return filler() + createHash('md5').update(config.signSecret + text).digest('hex') + filler();
+  return (
+    filler() +
+    createHash('md5')
+      .update(config.signSecret + text)
+      .digest('hex') +
+    filler()
+  );
 }
 
-export const encode = (fields: Fields): string => new URLSearchParams(fields as [string, string][]).toString();
+export const encode = (fields: Fields): string =>
+  new URLSearchParams(fields as [string, string][]).toString();
 
 export const url = (endpoint: string): string => `${BASE_PATH}/${endpoint}`;
 
 let devices = 0;
 
 /** A fresh service on a fresh, migrated and seeded in-memory database. */
-export async function build(overrides: Partial<Config> = {}, logStream?: NodeJS.WritableStream): Promise<TestService> {
+export async function build(
+  overrides: Partial<Config> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<TestService> {
   const config = { ...testConfig, ...overrides };
   const db = openDatabase(':memory:');
   await migrateToLatest(db);

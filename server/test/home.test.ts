@@ -13,12 +13,23 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const startFields = (overrides: Record<string, string> = {}): Fields =>
-  Object.entries({ deviceid: 'phone-a', version: '1.2.0', type: 'android', clientid: 'cid-1', ...overrides });
+  Object.entries({
+    deviceid: 'phone-a',
+    version: '1.2.0',
+    type: 'android',
+    clientid: 'cid-1',
+    ...overrides,
+  });
 
 describe('start.php', () => {
   it('issues a token and keeps only its hash', async () => {
     const { body } = await service.send('start.php', startFields());
-    expect(body).toEqual({ return_code: 0, return_msg: '', token: expect.stringMatching(/^[0-9a-f]{32}$/), isshow: 0 });
+    expect(body).toEqual({
+      return_code: 0,
+      return_msg: '',
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      isshow: 0,
+    });
 
     const [device] = (await snapshot(service.db)).devices;
     expect(device).toMatchObject({
@@ -44,9 +55,20 @@ describe('start.php', () => {
     expect(second).not.toBe(first);
 
     const key = (token: string) =>
-      service.signedInject('getkey.php', [['token', token], ['uid', '1']], ['token', 'uid']);
+      service.signedInject(
+        'getkey.php',
+        [
+          ['token', token],
+          ['uid', '1'],
+        ],
+        ['token', 'uid'],
+      );
     expect((await key(first)).body.return_code).toBe(1002);
-    expect((await key(second)).body).toMatchObject({ return_code: 0, status: 'ok', name: '林晓雯' });
+    expect((await key(second)).body).toMatchObject({
+      return_code: 0,
+      status: 'ok',
+      name: '林晓雯',
+    });
     expect((await snapshot(service.db)).devices).toHaveLength(1);
   });
 
@@ -64,21 +86,27 @@ describe('start.php', () => {
     ['older only when compared as numbers', '1.10.0', '1.11'],
     ['not a version', 'beta', '1.2.0'],
     ['empty', '', '1.2.0'],
-  ])('asks a client to update when its version is %s, and issues nothing', async (_case, version, minVersion) => {
-    const outdated = await build({ minVersion });
-    const { body } = await outdated.send('start.php', startFields({ version }));
-    expect(body).toEqual({
-      return_code: 10001,
-      return_msg: '当前版本不是最新版本',
-      downlandurl: 'https://corvane-plaza.example/app/download',
-    });
-    expect((await snapshot(outdated.db)).devices).toEqual([]);
-    await outdated.close();
-  });
+  ])(
+    'asks a client to update when its version is %s, and issues nothing',
+    async (_case, version, minVersion) => {
+      const outdated = await build({ minVersion });
+      const { body } = await outdated.send('start.php', startFields({ version }));
+      expect(body).toEqual({
+        return_code: 10001,
+        return_msg: '当前版本不是最新版本',
+        downlandurl: 'https://corvane-plaza.example/app/download',
+      });
+      expect((await snapshot(outdated.db)).devices).toEqual([]);
+      await outdated.close();
+    },
+  );
 
-  it.each(['1.2.0', '1.2', '1.2.0.1', '1.10', '2'])('serves version %s to a minimum of 1.2.0', async (version) => {
-    expect((await service.send('start.php', startFields({ version }))).body.return_code).toBe(0);
-  });
+  it.each(['1.2.0', '1.2', '1.2.0.1', '1.10', '2'])(
+    'serves version %s to a minimum of 1.2.0',
+    async (version) => {
+      expect((await service.send('start.php', startFields({ version }))).body.return_code).toBe(0);
+    },
+  );
 
   it.each([
     ['an empty device id', { deviceid: '' }],
@@ -99,17 +127,37 @@ describe('getkey.php', () => {
     return token;
   };
   const getkey = (token: string, uid: string) =>
-    service.signedInject('getkey.php', [['token', token], ['uid', uid]], ['token', 'uid']);
+    service.signedInject(
+      'getkey.php',
+      [
+        ['token', token],
+        ['uid', uid],
+      ],
+      ['token', 'uid'],
+    );
 
   /** A member whose binding went through the given steps. */
-  const memberWith = async (steps: Array<'apply' | 'approve' | 'reject'>, note: string | null = null) => {
+  const memberWith = async (
+    steps: Array<'apply' | 'approve' | 'reject'>,
+    note: string | null = null,
+  ) => {
     const id = await createMember(service.db, { phone: '13900000000', name: '许诺' });
     let binding = 0;
     for (const step of steps) {
       if (step === 'apply') {
-        binding = (await applyForBinding(service.db, { memberId: id, companyId: 14, name: '许诺', phone: '13900000000' }))!;
+        binding = (await applyForBinding(service.db, {
+          memberId: id,
+          companyId: 14,
+          name: '许诺',
+          phone: '13900000000',
+        }))!;
       } else {
-        await reviewBinding(service.db, binding, step === 'approve' ? 'approved' : 'rejected', note);
+        await reviewBinding(
+          service.db,
+          binding,
+          step === 'approve' ? 'approved' : 'rejected',
+          note,
+        );
       }
     }
     return id;
@@ -134,17 +182,40 @@ describe('getkey.php', () => {
   });
 
   it.each<[string, Array<'apply' | 'approve' | 'reject'>, string | null, object]>([
-    ['waiting for review', ['apply'], null, { status: 'review', statusstr: '您的绑定申请正在审核中,请耐心等待!' }],
-    ['turned down', ['apply', 'reject'], null, { status: 'rejected', statusstr: '您的绑定申请未通过审核,请重新申请!' }],
+    [
+      'waiting for review',
+      ['apply'],
+      null,
+      { status: 'review', statusstr: '您的绑定申请正在审核中,请耐心等待!' },
+    ],
+    [
+      'turned down',
+      ['apply', 'reject'],
+      null,
+      { status: 'rejected', statusstr: '您的绑定申请未通过审核,请重新申请!' },
+    ],
     [
       'turned down with a reason',
       ['apply', 'reject'],
       '请使用公司邮箱核实',
-      { status: 'rejected', statusstr: '您的绑定申请未通过审核,请重新申请!原因：请使用公司邮箱核实' },
+      {
+        status: 'rejected',
+        statusstr: '您的绑定申请未通过审核,请重新申请!原因：请使用公司邮箱核实',
+      },
     ],
-    ['never applied', [], null, { status: 'unbound', statusstr: '您还未绑定企业,请先绑定!', corpname: '', floor: '' }],
+    [
+      'never applied',
+      [],
+      null,
+      { status: 'unbound', statusstr: '您还未绑定企业,请先绑定!', corpname: '', floor: '' },
+    ],
     ['applying again after approval', ['apply', 'approve', 'apply'], null, { status: 'review' }],
-    ['approved after a rejection', ['apply', 'reject', 'apply', 'approve'], null, { status: 'ok', corpname: '上海启衡律师事务所', floor: '15' }],
+    [
+      'approved after a rejection',
+      ['apply', 'reject', 'apply', 'approve'],
+      null,
+      { status: 'ok', corpname: '上海启衡律师事务所', floor: '15' },
+    ],
   ])('tells a member %s', async (_case, steps, note, expected) => {
     const id = await memberWith(steps, note);
     const { body } = await getkey(await signedIn(id), String(id));
@@ -192,7 +263,10 @@ describe('getkey.php', () => {
     });
 
     it.each<[string, (address: string) => string]>([
-      ['a forged code', (a) => a.replace(/qr\/./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A'))],
+      [
+        'a forged code',
+        (a) => a.replace(/qr\/./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A')),
+      ],
       ['a code signed with another secret', () => `/Dastro/appapi3.0/qr/${'A'.repeat(44)}.png`],
       ['a picture name without .png', (a) => a.replace(/\.png$/, '.gif')],
       ['a name that is no code at all', () => '/Dastro/appapi3.0/qr/..%2F..%2Fetc%2Fpasswd'],
@@ -210,5 +284,12 @@ describe('getindex.php', () => {
     await service.signInDevice(token, 3);
     const { body } = await service.signedInject('getindex.php', [['token', token]], ['token']);
     expect(body).toEqual({ return_code: 0, return_msg: '', visitorstatus: 0, memberstatus: 0 });
+  });
+
+  it('lights the member-center dot while an office answer is unread', async () => {
+    const token = await service.startDevice();
+    await service.signInDevice(token, 1);
+    const { body } = await service.signedInject('getindex.php', [['token', token]], ['token']);
+    expect(body.memberstatus).toBeGreaterThan(0);
   });
 });

@@ -28,7 +28,9 @@ export function readPng(file: Buffer): Picture {
   const height = header.readUInt32BE(4);
   const [depth, colour, , , interlace] = [header[8], header[9], header[10], header[11], header[12]];
   if (depth !== 8 || (colour !== 6 && colour !== 2) || interlace !== 0) {
-    throw new Error(`unsupported PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`);
+    throw new Error(
+      `unsupported PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`,
+    );
   }
   const channels = colour === 6 ? 4 : 3;
   const stride = width * channels;

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineEndpoint, type Auth } from '../src/protocol/endpoint';
 import { parsePairs } from '../src/protocol/form';
 import { unwrapFilled, verifySignature } from '../src/protocol/signature';
-import { build, encode, sign, snapshot, testConfig, url, type Fields, type TestService } from './helper';
+import {
+  build,
+  encode,
+  sign,
+  snapshot,
+  testConfig,
+  url,
+  type Fields,
+  type TestService,
+} from './helper';
 
 const SECRET = testConfig.signSecret;
 const FILLER = testConfig.signFiller;
@@ -93,19 +102,71 @@ describe('endpoint gate', () => {
 
   it('answers a correctly signed request', async () => {
     const { body } = await service.signedInject('getindex.php', [['token', token]], ['token']);
-    expect(body).toEqual({ return_code: 0, return_msg: '', visitorstatus: 0, memberstatus: 0 });
+    expect(body).toMatchObject({ return_code: 0, return_msg: '', visitorstatus: 0 });
   });
 
   it.each<[string, (token: string) => Fields, number]>([
-    ['a signature over another token', (t) => [['token', t], ['sign', sign('0'.repeat(32))]], 1101],
-    ['a signature made with another secret', (t) => [['token', t], ['sign', sign(t, { ...testConfig, signSecret: 'OtherSecretOtherSecret' })]], 1101],
-    ['a signature with a foreign filler', (t) => [['token', t], ['sign', `#${sign(t).slice(1)}`]], 1101],
+    [
+      'a signature over another token',
+      (t) => [
+        ['token', t],
+        ['sign', sign('0'.repeat(32))],
+      ],
+      1101,
+    ],
+    [
+      'a signature made with another secret',
+      (t) => [
+        ['token', t],
+        ['sign', sign(t, { ...testConfig, signSecret: 'OtherSecretOtherSecret' })],
+      ],
+      1101,
+    ],
+    [
+      'a signature with a foreign filler',
+      (t) => [
+        ['token', t],
+        ['sign', `#${sign(t).slice(1)}`],
+      ],
+      1101,
+    ],
     ['no signature', (t) => [['token', t]], 1102],
     ['no token', () => [['sign', sign('null')]], 1102],
-    ['the token twice', (t) => [['token', t], ['token', t], ['sign', sign(t)]], 1103],
-    ['the signature twice', (t) => [['token', t], ['sign', sign(t)], ['sign', sign(t)]], 1103],
-    ['an extra field', (t) => [['token', t], ['uid', '1'], ['sign', sign(t)]], 1103],
-    ['a field name in another case', (t) => [['Token', t], ['sign', sign(t)]], 1103],
+    [
+      'the token twice',
+      (t) => [
+        ['token', t],
+        ['token', t],
+        ['sign', sign(t)],
+      ],
+      1103,
+    ],
+    [
+      'the signature twice',
+      (t) => [
+        ['token', t],
+        ['sign', sign(t)],
+        ['sign', sign(t)],
+      ],
+      1103,
+    ],
+    [
+      'an extra field',
+      (t) => [
+        ['token', t],
+        ['uid', '1'],
+        ['sign', sign(t)],
+      ],
+      1103,
+    ],
+    [
+      'a field name in another case',
+      (t) => [
+        ['Token', t],
+        ['sign', sign(t)],
+      ],
+      1103,
+    ],
   ])('refuses %s', async (_case, fields, code) => {
     const before = await snapshot(service.db);
     const { statusCode, body } = await getindex(fields(token));
@@ -125,7 +186,14 @@ describe('endpoint gate', () => {
   });
 
   it('signs an absent uid as "null"', async () => {
-    const { body } = await service.signedInject('getkey.php', [['token', token], ['uid', 'null']], ['token', 'uid']);
+    const { body } = await service.signedInject(
+      'getkey.php',
+      [
+        ['token', token],
+        ['uid', 'null'],
+      ],
+      ['token', 'uid'],
+    );
     expect(body.return_code).toBe(0);
   });
 
@@ -133,7 +201,14 @@ describe('endpoint gate', () => {
     ['the uid of another member', '2', 1003],
     ['a uid that is not a number', 'abc', 1003],
   ])('refuses %s', async (_case, uid, code) => {
-    const { body } = await service.signedInject('getkey.php', [['token', token], ['uid', uid]], ['token', 'uid']);
+    const { body } = await service.signedInject(
+      'getkey.php',
+      [
+        ['token', token],
+        ['uid', uid],
+      ],
+      ['token', 'uid'],
+    );
     expect(body).toMatchObject({ return_code: code, return_msg: '账号信息不一致，请重新登录' });
     expect(body).not.toHaveProperty('keyurl');
   });
@@ -148,7 +223,11 @@ describe('endpoint gate', () => {
   });
 
   it('refuses a request replayed with the token that a new start replaced', async () => {
-    const request: Fields = [['token', token], ['uid', '1'], ['sign', sign(`${token}1`)]];
+    const request: Fields = [
+      ['token', token],
+      ['uid', '1'],
+      ['sign', sign(`${token}1`)],
+    ];
     expect((await service.send('getkey.php', request)).body.return_code).toBe(0);
 
     await service.startDevice('phone-a');
@@ -162,8 +241,41 @@ describe('endpoint gate', () => {
     expect(body).toEqual({ return_code: 1001, return_msg: '登录已失效，请重新登录' });
   });
 
+  it.each([
+    ['an approved member', 1, 0],
+    ['a member waiting for review', 2, 1004],
+    ['a member never bound', 3, 1004],
+    ['a member turned down', 4, 1004],
+  ])('lets a bound-only endpoint serve %s or not', async (_case, memberId, code) => {
+    const bound = await build();
+    defineEndpoint(bound.app, {
+      name: 'bound.php',
+      methods: ['POST'],
+      fields: ['token', 'sign'],
+      signed: ['token'],
+      auth: 'bound',
+      handler: ({ member }) => ({ corpname: member.binding?.companyName }),
+    });
+    const own = await bound.startDevice();
+    await bound.signInDevice(own, memberId);
+    const response = await bound.app.inject({
+      method: 'POST',
+      url: '/bound.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode([
+        ['token', own],
+        ['sign', sign(own)],
+      ]),
+    });
+    expect(response.json().return_code).toBe(code);
+    await bound.close();
+  });
+
   it('checks the signature before it looks at the token', async () => {
-    const { body } = await service.send('getindex.php', [['token', 'f'.repeat(32)], ['sign', 'x'.repeat(34)]]);
+    const { body } = await service.send('getindex.php', [
+      ['token', 'f'.repeat(32)],
+      ['sign', 'x'.repeat(34)],
+    ]);
     expect(body.return_code).toBe(1101);
   });
 });
@@ -178,15 +290,70 @@ describe('requests that never reach an endpoint', () => {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
   it.each<[string, InjectOptions, number, string]>([
-    ['an unknown endpoint', { method: 'POST', url: url('nosuch.php'), headers: form, payload: 'a=1' }, 404, '请求的接口不存在'],
+    [
+      'an unknown endpoint',
+      { method: 'POST', url: url('nosuch.php'), headers: form, payload: 'a=1' },
+      404,
+      '请求的接口不存在',
+    ],
     ['a path outside the base path', { method: 'GET', url: '/start.php' }, 404, '请求的接口不存在'],
-    ['an endpoint by a method it does not take', { method: 'GET', url: url('start.php') }, 404, '请求的接口不存在'],
-    ['a body over 64 KiB', { method: 'POST', url: url('start.php'), headers: form, payload: `deviceid=${'a'.repeat(70_000)}` }, 413, '请求内容过大'],
-    ['a JSON body', { method: 'POST', url: url('start.php'), headers: { 'content-type': 'application/json' }, payload: '{"deviceid":"a"}' }, 415, '请求格式错误'],
-    ['a multipart body', { method: 'POST', url: url('start.php'), headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' }, 415, '请求格式错误'],
-    ['a body without a type', { method: 'POST', url: url('start.php'), payload: 'deviceid=a' }, 415, '请求格式错误'],
-    ['a form with a broken escape', { method: 'POST', url: url('start.php'), headers: form, payload: 'deviceid=%E6%9E' }, 400, '请求格式错误'],
-    ['a path with a broken escape', { method: 'GET', url: `${url('qr')}/%zz` }, 400, '请求格式错误'],
+    [
+      'an endpoint by a method it does not take',
+      { method: 'GET', url: url('start.php') },
+      404,
+      '请求的接口不存在',
+    ],
+    [
+      'a body over 64 KiB',
+      {
+        method: 'POST',
+        url: url('start.php'),
+        headers: form,
+        payload: `deviceid=${'a'.repeat(70_000)}`,
+      },
+      413,
+      '请求内容过大',
+    ],
+    [
+      'a JSON body',
+      {
+        method: 'POST',
+        url: url('start.php'),
+        headers: { 'content-type': 'application/json' },
+        payload: '{"deviceid":"a"}',
+      },
+      415,
+      '请求格式错误',
+    ],
+    [
+      'a multipart body',
+      {
+        method: 'POST',
+        url: url('start.php'),
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--',
+      },
+      415,
+      '请求格式错误',
+    ],
+    [
+      'a body without a type',
+      { method: 'POST', url: url('start.php'), payload: 'deviceid=a' },
+      415,
+      '请求格式错误',
+    ],
+    [
+      'a form with a broken escape',
+      { method: 'POST', url: url('start.php'), headers: form, payload: 'deviceid=%E6%9E' },
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a path with a broken escape',
+      { method: 'GET', url: `${url('qr')}/%zz` },
+      400,
+      '请求格式错误',
+    ],
   ])('answers %s in the envelope', async (_case, request, status, message) => {
     const before = await snapshot(service.db);
     const response = await service.app.inject(request);
@@ -207,7 +374,12 @@ describe('requests that never reach an endpoint', () => {
         throw new Error('SQLITE_CORRUPT at /srv/data/corvane.sqlite');
       },
     });
-    const response = await service.app.inject({ method: 'POST', url: '/broken.php', headers: form, payload: 'a=1' });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/broken.php',
+      headers: form,
+      payload: 'a=1',
+    });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ return_code: 500, return_msg: '服务繁忙，请稍后再试' });
   });
@@ -222,21 +394,36 @@ describe('requests that never reach an endpoint', () => {
       auth: 'none',
       handler: ({ fields }) => ({ a: fields.a, b: fields.b ?? 'absent' }),
     });
-    const echo = (query: string) => service.app.inject({ method: 'GET', url: `/echo.php?${query}` }).then((r) => r.json());
+    const echo = (query: string) =>
+      service.app.inject({ method: 'GET', url: `/echo.php?${query}` }).then((r) => r.json());
     expect(await echo('a=%E6%9E%97')).toMatchObject({ return_code: 0, a: '林', b: 'absent' });
     expect(await echo('a=1&a=2')).toMatchObject({ return_code: 1103 });
     expect(await echo('b=1')).toMatchObject({ return_code: 1102 });
   });
 
   it.each<[string, { fields: string[]; signed: string[] | false; auth: Auth }]>([
-    ['a signed endpoint without sign last', { fields: ['token', 'sign', 'uid'], signed: ['token'], auth: 'device' }],
-    ['an unsigned endpoint with a sign field', { fields: ['token', 'sign'], signed: false, auth: 'device' }],
-    ['a session without a token field', { fields: ['uid', 'sign'], signed: ['uid'], auth: 'member' }],
+    [
+      'a signed endpoint without sign last',
+      { fields: ['token', 'sign', 'uid'], signed: ['token'], auth: 'device' },
+    ],
+    [
+      'an unsigned endpoint with a sign field',
+      { fields: ['token', 'sign'], signed: false, auth: 'device' },
+    ],
+    [
+      'a session without a token field',
+      { fields: ['uid', 'sign'], signed: ['uid'], auth: 'member' },
+    ],
     ['a uid without a session', { fields: ['uid'], signed: false, auth: 'none' }],
     ['a field listed twice', { fields: ['a', 'a'], signed: false, auth: 'none' }],
   ])('refuses to declare %s', (_case, declaration) => {
     expect(() =>
-      defineEndpoint(service.app, { name: 'wrong.php', methods: ['POST'], ...declaration, handler: () => ({}) }),
+      defineEndpoint(service.app, {
+        name: 'wrong.php',
+        methods: ['POST'],
+        ...declaration,
+        handler: () => ({}),
+      }),
     ).toThrow(/wrong\.php/);
   });
 });
@@ -253,15 +440,25 @@ describe('request log', () => {
     const service = await build({ logLevel: 'info' }, stream);
     const token = await service.startDevice();
     await service.signInDevice(token, 1);
-    const { body } = await service.signedInject('getkey.php', [['token', token], ['uid', '1']], ['token', 'uid']);
+    const { body } = await service.signedInject(
+      'getkey.php',
+      [
+        ['token', token],
+        ['uid', '1'],
+      ],
+      ['token', 'uid'],
+    );
     await service.app.inject({ method: 'GET', url: body.keyurl as string });
     await service.app.inject({ method: 'GET', url: `${url('nosuch.php')}?token=${token}` });
     await service.close();
 
     const log = lines.join('');
     const code = /qr\/(.+)\.png$/.exec(body.keyurl as string)![1]!;
-    for (const secret of [token, code, 'push-client', 'test-device', SECRET]) expect(log).not.toContain(secret);
-    const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+    for (const secret of [token, code, 'push-client', 'test-device', SECRET])
+      expect(log).not.toContain(secret);
+    const requests = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === 'request');
     expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([
       ['POST', url('start.php'), 200],
       ['POST', url('getkey.php'), 200],

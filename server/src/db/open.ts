@@ -10,6 +10,24 @@ const connections = new WeakMap<AppDatabase, BetterSqlite3.Database>();
 export const connectionOf = (db: AppDatabase): BetterSqlite3.Database | undefined =>
   connections.get(db);
 
+const stampStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
+
+/**
+ * A number that moves on whenever the database is written: SQLite's count of rows changed
+ * through this connection, the only one there is while the service holds the lock. Null
+ * inside a transaction (its writes may still roll back) or for a database not opened here.
+ */
+export function changeStamp(db: AppDatabase): number | null {
+  const sqlite = connections.get(db);
+  if (sqlite === undefined || sqlite.inTransaction) return null;
+  let statement = stampStatements.get(sqlite);
+  if (statement === undefined) {
+    statement = sqlite.prepare('select total_changes()').pluck();
+    stampStatements.set(sqlite, statement);
+  }
+  return statement.get() as number;
+}
+
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
@@ -21,8 +39,9 @@ export function openDatabase(file: string): AppDatabase {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('busy_timeout = 5000');
   // The service is the database's only user. Holding the lock for good spares every query
-  // the lock and unlock system calls of shared WAL mode (a third of a small read), and a
-  // second service started on the same data folder stops at once instead of sharing it.
+  // the lock and unlock system calls of shared WAL mode (most of a small read), lets
+  // changeStamp see every write, and makes a second service on the same data folder fail to
+  // start instead of sharing it.
   sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

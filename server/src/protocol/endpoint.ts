@@ -33,7 +33,11 @@ export type FieldValues<Field extends string, Optional extends Field> = {
 export interface EndpointContext<Field extends string, Optional extends Field, A extends Auth> {
   fields: FieldValues<Field, Optional>;
   session: A extends 'none' ? null : Session;
-  member: A extends 'member' | 'bound' ? SessionMember : A extends 'device' ? SessionMember | null : null;
+  member: A extends 'member' | 'bound'
+    ? SessionMember
+    : A extends 'device'
+      ? SessionMember | null
+      : null;
   /** The member of the token: the only member id a handler may act for. */
   memberId: A extends 'member' | 'bound' ? number : A extends 'device' ? number | null : null;
   db: AppDatabase;
@@ -97,7 +101,9 @@ export function defineEndpoint<
     },
     handler: async (request, reply) => {
       const pairs: Pairs =
-        request.method === 'POST' ? ((request.body as Pairs | undefined) ?? []) : queryPairs(request.url);
+        request.method === 'POST'
+          ? ((request.body as Pairs | undefined) ?? [])
+          : queryPairs(request.url);
 
       const values: Record<string, string> = {};
       for (const [field, value] of pairs) {
@@ -117,22 +123,12 @@ export function defineEndpoint<
 
       for (const [field, check] of checks) {
         const value = values[field];
-        if (value !== undefined && !passes(value, check)) throw refuse('invalidField', check.message);
+        if (value !== undefined && !passes(value, check)) {
+          throw refuse('invalidField', check.message);
+        }
       }
 
-      let session: Session | null = null;
-      if (auth !== 'none') {
-        session = await resolveToken(app.db, values.token!);
-        if (session === null) throw refuse('staleToken');
-        if (auth !== 'device' && session.member === null) throw refuse('signedOut');
-        if (auth === 'bound' && session.member?.binding?.status !== 'approved') {
-          throw refuse('unbound');
-        }
-        const uid = values.uid;
-        if (uid !== undefined && uid !== '' && uid !== ABSENT && uid !== String(session.member?.id)) {
-          throw refuse('foreignMember');
-        }
-      }
+      const session = auth === 'none' ? null : await admit(app.db, auth, values.token!, values.uid);
 
       const member = session?.member ?? null;
       const replyFields = await handler({
@@ -149,6 +145,28 @@ export function defineEndpoint<
       return success(replyFields);
     },
   });
+}
+
+/**
+ * The session a request may act under, or the refusal: the token must be live, carry a member
+ * for 'member' and 'bound', an approved binding for 'bound', and a sent `uid` other than
+ * "null" or empty must be that member. For requests that do not come through defineEndpoint
+ * (file uploads), with their fields read by other means.
+ */
+export async function admit(
+  db: AppDatabase,
+  auth: Exclude<Auth, 'none'>,
+  token: string,
+  uid: string | undefined,
+): Promise<Session> {
+  const session = await resolveToken(db, token);
+  if (session === null) throw refuse('staleToken');
+  if (auth !== 'device' && session.member === null) throw refuse('signedOut');
+  if (auth === 'bound' && session.member?.binding?.status !== 'approved') throw refuse('unbound');
+  if (uid !== undefined && uid !== '' && uid !== ABSENT && uid !== String(session.member?.id)) {
+    throw refuse('foreignMember');
+  }
+  return session;
 }
 
 function passes(value: string, check: FieldCheck): boolean {

@@ -1,6 +1,11 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../db/open';
-import { findSession, startDevice, type DeviceStart, type Session } from '../domain/devices/repository';
+import {
+  findSession,
+  startDevice,
+  type DeviceStart,
+  type Session,
+} from '../domain/devices/repository';
 
 export type { Session, SessionMember, CurrentBinding } from '../domain/devices/repository';
 
@@ -25,6 +30,6 @@ export async function issueToken(
 }
 
 /** The session of a token, or null for a token that is malformed, unknown or replaced. */
-export async function resolveToken(db: AppDatabase, token: string): Promise<Session | null> {
-  return isTokenShape(token) ? findSession(db, hashToken(token)) : null;
+export function resolveToken(db: AppDatabase, token: string): Promise<Session | null> {
+  return isTokenShape(token) ? findSession(db, hashToken(token)) : Promise.resolve(null);
 }

@@ -1,3 +1,4 @@
+import { memberCenterCounts } from '../domain/accounts/profile';
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../domain/devices/version';
 import { doorKey } from '../domain/door/key';
@@ -64,7 +65,11 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     signed: ['token'],
     auth: 'member',
     reply: { visitorstatus: number, memberstatus: number },
-    // Visits and member-center news have no records yet; their counts join here when they do.
-    handler: () => ({ visitorstatus: 0, memberstatus: 0 }),
+    // Visits have no records yet; their count joins here when they do. The member center's dot
+    // shows when any of its own counts has news.
+    handler: async ({ db, memberId }) => {
+      const counts = await memberCenterCounts(db, memberId);
+      return { visitorstatus: 0, memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0) };
+    },
   });
 }

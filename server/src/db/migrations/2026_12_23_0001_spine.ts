@@ -7,7 +7,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('floors')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull().unique())
-    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('parking', 'lobby', 'office')`))
+    .addColumn('kind', 'text', (c) =>
+      c.notNull().check(sql`kind in ('parking', 'lobby', 'office')`),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
 
@@ -59,7 +61,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('member_bindings')
     .columns(['member_id', 'id'])
     .execute();
-  await db.schema.createIndex('member_bindings_status').on('member_bindings').column('status').execute();
+  await db.schema
+    .createIndex('member_bindings_status')
+    .on('member_bindings')
+    .column('status')
+    .execute();
 
   await db.schema
     .createTable('devices')

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../db/open';
+import { changeStamp, type AppDatabase } from '../../db/open';
 import { preparedRead } from '../../db/prepared';
 import type { BindingStatus } from '../../db/schema';
 
@@ -13,29 +13,29 @@ export interface DeviceStart {
 
 /** The member's newest binding application, with the names the replies show. */
 export interface CurrentBinding {
-  id: number;
-  status: BindingStatus;
-  name: string;
-  companyId: number;
-  companyName: string;
-  floorId: number;
-  floorName: string;
-  unitId: number | null;
-  note: string | null;
+  readonly id: number;
+  readonly status: BindingStatus;
+  readonly name: string;
+  readonly companyId: number;
+  readonly companyName: string;
+  readonly floorId: number;
+  readonly floorName: string;
+  readonly unitId: number | null;
+  readonly note: string | null;
 }
 
 export interface SessionMember {
-  id: number;
-  name: string;
-  phone: string;
-  headurl: string;
-  binding: CurrentBinding | null;
+  readonly id: number;
+  readonly name: string;
+  readonly phone: string;
+  readonly headurl: string;
+  readonly binding: CurrentBinding | null;
 }
 
 /** Who is behind a token: the device and, once signed in, its member. */
 export interface Session {
-  deviceRowId: number;
-  member: SessionMember | null;
+  readonly deviceRowId: number;
+  readonly member: SessionMember | null;
 }
 
 /** Creates the device or gives it a new token; a member signed in on it stays signed in. */
@@ -137,31 +137,59 @@ const sessionRow = preparedRead((db, tokenHash: string) =>
     .where('d.token_hash', '=', tokenHash),
 );
 
+/**
+ * Sessions read since the database last changed. Any write anywhere empties it, so it never
+ * answers what the database would not; it spares the joined read on the polling requests
+ * (door code, red dots) that follow one another without writes in between.
+ */
+const sessionCache = new WeakMap<AppDatabase, { stamp: number; sessions: Map<string, Session> }>();
+const SESSION_CACHE_SIZE = 10_000;
+
 export async function findSession(db: AppDatabase, tokenHash: string): Promise<Session | null> {
-  const row = await sessionRow(db, tokenHash);
+  const stamp = changeStamp(db);
+  let cache = stamp === null ? undefined : sessionCache.get(db);
+  if (stamp !== null && cache?.stamp !== stamp) {
+    cache = { stamp, sessions: new Map() };
+    sessionCache.set(db, cache);
+  }
+  const cached = cache?.sessions.get(tokenHash);
+  if (cached !== undefined) return cached;
+
+  const session = toSession(await sessionRow(db, tokenHash));
+  if (session !== null && cache !== undefined && cache.sessions.size < SESSION_CACHE_SIZE) {
+    cache.sessions.set(tokenHash, session);
+  }
+  return session;
+}
+
+type SessionRow = Awaited<ReturnType<typeof sessionRow>>;
+
+/** Frozen, since one session object may serve several requests. */
+function toSession(row: SessionRow): Session | null {
   if (row === undefined) return null;
+  const binding: CurrentBinding | null =
+    row.bindingId === null
+      ? null
+      : Object.freeze({
+          id: row.bindingId,
+          status: row.status!,
+          name: row.bindingName!,
+          companyId: row.companyId!,
+          companyName: row.companyName!,
+          floorId: row.floorId!,
+          floorName: row.floorName!,
+          unitId: row.unitId,
+          note: row.note,
+        });
   const member: SessionMember | null =
     row.memberId === null
       ? null
-      : {
+      : Object.freeze({
           id: row.memberId,
           name: row.memberName!,
           phone: row.phone!,
           headurl: row.headurl!,
-          binding:
-            row.bindingId === null
-              ? null
-              : {
-                  id: row.bindingId,
-                  status: row.status!,
-                  name: row.bindingName!,
-                  companyId: row.companyId!,
-                  companyName: row.companyName!,
-                  floorId: row.floorId!,
-                  floorName: row.floorName!,
-                  unitId: row.unitId,
-                  note: row.note,
-                },
-        };
-  return { deviceRowId: row.deviceRowId, member };
+          binding,
+        });
+  return Object.freeze({ deviceRowId: row.deviceRowId, member });
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
+import { hash, randomFillSync, timingSafeEqual } from 'node:crypto';
 
 /** How long a door code opens doors; the client fetches a new one every 15 s. */
 export const DOOR_CODE_TTL_SECONDS = 60;
@@ -33,8 +33,41 @@ function nonceInto(target: Buffer, offset: number): void {
   poolOffset += NONCE_BYTES;
 }
 
+/**
+ * HMAC-SHA256 (RFC 2104) from two one-shot hashes over precomputed padded keys: the same
+ * result as createHmac at a third of its cost, which is most of the work of a door code.
+ */
+export function hmacSha256(secret: string, message: Buffer): Buffer {
+  const { inner, outer } = paddedKeys(secret);
+  const innerInput = Buffer.allocUnsafe(SHA256_BLOCK + message.length);
+  inner.copy(innerInput);
+  message.copy(innerInput, SHA256_BLOCK);
+  const outerInput = Buffer.allocUnsafe(SHA256_BLOCK + 32);
+  outer.copy(outerInput);
+  outerInput.write(hash('sha256', innerInput, 'hex'), SHA256_BLOCK, 'hex');
+  return Buffer.from(hash('sha256', outerInput, 'hex'), 'hex');
+}
+
+const SHA256_BLOCK = 64;
+let keyCache: { secret: string; inner: Buffer; outer: Buffer } | undefined;
+
+function paddedKeys(secret: string): { inner: Buffer; outer: Buffer } {
+  if (keyCache?.secret !== secret) {
+    let key = Buffer.from(secret, 'utf8');
+    if (key.length > SHA256_BLOCK) key = Buffer.from(hash('sha256', key, 'hex'), 'hex');
+    const inner = Buffer.alloc(SHA256_BLOCK, 0x36);
+    const outer = Buffer.alloc(SHA256_BLOCK, 0x5c);
+    for (let i = 0; i < key.length; i++) {
+      inner[i]! ^= key[i]!;
+      outer[i]! ^= key[i]!;
+    }
+    keyCache = { secret, inner, outer };
+  }
+  return keyCache;
+}
+
 const mac = (secret: string, payload: Buffer): Buffer =>
-  createHmac('sha256', secret).update(payload).digest().subarray(0, MAC_BYTES);
+  hmacSha256(secret, payload).subarray(0, MAC_BYTES);
 
 /** A new short-lived door code for a member: readable by a door reader that holds the secret. */
 export function issueDoorCode(secret: string, memberId: number, now = new Date()): DoorCode {
@@ -42,15 +75,13 @@ export function issueDoorCode(secret: string, memberId: number, now = new Date()
     throw new RangeError('member id out of range');
   }
   const expiry = Math.floor(now.getTime() / 1000) + DOOR_CODE_TTL_SECONDS;
-  const payload = Buffer.alloc(PAYLOAD_BYTES);
-  payload.writeUInt8(FORMAT, 0);
-  payload.writeUInt32BE(memberId, 1);
-  payload.writeUInt32BE(expiry, 5);
-  nonceInto(payload, 9);
-  return {
-    code: Buffer.concat([payload, mac(secret, payload)]).toString('base64url'),
-    expiresAt: new Date(expiry * 1000),
-  };
+  const bytes = Buffer.allocUnsafe(CODE_BYTES);
+  bytes.writeUInt8(FORMAT, 0);
+  bytes.writeUInt32BE(memberId, 1);
+  bytes.writeUInt32BE(expiry, 5);
+  nonceInto(bytes, 9);
+  mac(secret, bytes.subarray(0, PAYLOAD_BYTES)).copy(bytes, PAYLOAD_BYTES);
+  return { code: bytes.toString('base64url'), expiresAt: new Date(expiry * 1000) };
 }
 
 /** The member a door code lets in, or null when the code is forged, altered or expired. */

@@ -29,7 +29,10 @@ export async function createMember(
   return id;
 }
 
-export async function findMemberByPhone(db: AppDatabase, phone: string): Promise<MemberProfile | null> {
+export async function findMemberByPhone(
+  db: AppDatabase,
+  phone: string,
+): Promise<MemberProfile | null> {
   const row = await db
     .selectFrom('members')
     .select(['id', 'phone', 'name', 'headurl'])

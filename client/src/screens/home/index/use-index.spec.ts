@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
-import { barItemAt, DOOR_LOADING_TEXT, GRID, makeDeviceId, useIndex } from './use-index';
+import { barItemAt, DOOR_LOADING_TEXT, GRID, makeDeviceId, resolveAddress, useIndex } from './use-index';
 
 const START_OK = { return_code: 0, return_msg: '', token: 'tok1', isshow: 0 };
 const KEY_OK = {
@@ -225,6 +225,15 @@ describe('door block and red dots', () => {
     ctx.reload();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.requestsTo('getkey.php')).toHaveLength(1);
+  });
+});
+
+describe('QR image address', () => {
+  it.each([
+    ['/Dastro/appapi3.0/qr/abc.png', 'https://service.test/Dastro/appapi3.0/qr/abc.png'],
+    ['https://cdn.test/qr.png', 'https://cdn.test/qr.png'],
+  ])('%s is loaded from %s', (keyurl, loaded) => {
+    expect(resolveAddress(keyurl, 'https://service.test/Dastro/appapi3.0/')).toBe(loaded);
   });
 });
 

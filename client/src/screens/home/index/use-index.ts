@@ -49,6 +49,15 @@ export function barItemAt(x: number, width: number, count = bottomMenuArray.leng
   return x < 0 ? 1 : count;
 }
 
+/** An address as the service sent it, made absolute against the service's base address. */
+export function resolveAddress(address: string, base: string): string {
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
 /** "create", a random whole number up to 1000, the time, another such number. */
 export function makeDeviceId(random: () => number = Math.random, now: () => number = Date.now): string {
   return `create${Math.ceil(random() * 1000)}${now()}${Math.ceil(random() * 1000)}`;
@@ -103,7 +112,8 @@ export function useIndex(ctx: ScreenContext) {
   }
 
   function showKey(reply: Reply): void {
-    const keyurl = text(reply, 'keyurl');
+    // The service may answer with a path of its own; it is loaded from the service's host.
+    const keyurl = resolveAddress(text(reply, 'keyurl'), service.baseUrl);
     void platform.images.load(keyurl).then((loaded) => {
       if (!ctx.alive()) return;
       if (loaded) {
