@@ -2,21 +2,43 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'history', 'fetch', 'XMLHttpRequest', 'location', 'navigator'].map(
-  (name) => ({ name, message: 'Reach the runtime through the platform (ctx.platform).' }),
-);
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'location',
+  'navigator',
+].map((name) => ({ name, message: 'Reach the runtime through the platform (ctx.platform).' }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module' },
+    },
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'no-console': 'off',
     },
@@ -31,7 +53,15 @@ export default tseslint.config(
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vue', message: 'core stays free of Vue.' }, { name: 'vant', message: 'core stays free of Vant.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vue', message: 'core stays free of Vue.' },
+            { name: 'vant', message: 'core stays free of Vant.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -45,7 +75,15 @@ export default tseslint.config(
           paths: [
             {
               name: 'vant',
-              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showNotify', 'showImagePreview'],
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showLoadingToast',
+                'closeToast',
+                'showNotify',
+                'showImagePreview',
+              ],
               message: 'Dialogs, toasts and the waiting indicator go through ctx.platform.dialogs.',
             },
           ],

@@ -37,13 +37,18 @@ createApp({ render: () => h('div', used.map((c) => h(c))) }).mount('#app');
 showToast('x'); showDialog({ message: 'x' });
 `,
   );
-  writeFileSync(join(floorDir, 'index.html'), '<div id="app"></div><script type="module" src="./main.js"></script>');
+  writeFileSync(
+    join(floorDir, 'index.html'),
+    '<div id="app"></div><script type="module" src="./main.js"></script>',
+  );
   await build({
     root: floorDir,
     logLevel: 'silent',
     configFile: false,
     plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules/vue'), vant: join(root, 'node_modules/vant') } },
+    resolve: {
+      alias: { vue: join(root, 'node_modules/vue'), vant: join(root, 'node_modules/vant') },
+    },
     build: { outDir: join(floorDir, 'dist'), manifest: true, modulePreload: { polyfill: false } },
   });
   const floor = initialJs(join(floorDir, 'dist'), ['index.html']);

@@ -30,9 +30,14 @@ const NATIVE = join(root, 'node_modules/better-sqlite3/build/Release/better_sqli
 export function ensureInstalled() {
   const marker = join(root, 'node_modules/.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || mtime(lock) > mtime(marker) || mtime(join(root, 'package.json')) > mtime(marker);
+  const stale =
+    !existsSync(marker) ||
+    mtime(lock) > mtime(marker) ||
+    mtime(join(root, 'package.json')) > mtime(marker);
   if (stale || !existsSync(NATIVE)) {
-    console.log('Installing dependencies (the database driver builds from source, about a minute)...');
+    console.log(
+      'Installing dependencies (the database driver builds from source, about a minute)...',
+    );
     must(npm, [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
   }
   if (!existsSync(NATIVE)) must(npm, ['rebuild', 'better-sqlite3']);
@@ -44,20 +49,28 @@ export function tsx(args, options = {}) {
 
 /** The settings the client is built with, read from the service's own settings. */
 export function clientSettings(env = process.env) {
-  return execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/client-settings.ts')], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  }).trim();
+  return execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/client-settings.ts')],
+    {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    },
+  ).trim();
 }
 
 export function buildClient(env = process.env) {
   const settings = clientSettings(env);
   const outDir = env.CLIENT_DIST ? ['--outDir', env.CLIENT_DIST, '--emptyOutDir'] : [];
-  must(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...outDir], {
-    cwd: join(root, 'client'),
-    env: { ...env, CORVANE_CLIENT_SETTINGS: settings },
-  });
+  must(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...outDir],
+    {
+      cwd: join(root, 'client'),
+      env: { ...env, CORVANE_CLIENT_SETTINGS: settings },
+    },
+  );
 }
 
 function executable(path) {
@@ -70,7 +83,8 @@ function executable(path) {
 }
 
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  if (process.env.CHROMIUM_PATH)
+    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);

@@ -24,4 +24,7 @@ step('service tests');
 must(bin('vitest'), ['run'], { cwd: join(root, 'server') });
 
 step('browser journeys');
-must(bin('playwright'), ['test'], { cwd: join(root, 'e2e'), env: { ...process.env, CHROMIUM_PATH: chromium } });
+must(bin('playwright'), ['test'], {
+  cwd: join(root, 'e2e'),
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});

@@ -24,10 +24,14 @@ export function readBuildSettings(): BuildSettings {
   const passed = process.env.CORVANE_CLIENT_SETTINGS;
   const json =
     passed ??
-    execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/client-settings.ts')], {
-      encoding: 'utf8',
-      cwd: root,
-    });
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/client-settings.ts')],
+      {
+        encoding: 'utf8',
+        cwd: root,
+      },
+    );
   const settings = JSON.parse(json) as Partial<BuildSettings>;
   return {
     signSecret: String(settings.signSecret ?? ''),

@@ -51,6 +51,8 @@ export function signs(sign: string | undefined, text: string): boolean {
   if (!sign || sign.length !== 34) return false;
   const filler = TEST_SETTINGS.filler;
   return (
-    filler.includes(sign[0]!) && filler.includes(sign[33]!) && sign.slice(1, 33) === md5(TEST_SETTINGS.signSecret + text)
+    filler.includes(sign[0]!) &&
+    filler.includes(sign[33]!) &&
+    sign.slice(1, 33) === md5(TEST_SETTINGS.signSecret + text)
   );
 }

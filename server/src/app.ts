@@ -41,7 +41,12 @@ export interface AppOptions {
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
-export async function buildApp({ config, db, logStream, clientDist }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logStream,
+  clientDist,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, logStream),
     logController: new RequestLog(),
@@ -69,7 +74,11 @@ export async function buildApp({ config, db, logStream, clientDist }: AppOptions
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = {
       method: request.method,
       path: request.routeOptions.url ?? request.url.split('?', 1)[0],
@@ -87,6 +96,8 @@ function logger(config: Config, stream?: NodeJS.WritableStream): FastifyServerOp
     level: config.logLevel,
     ...(stream && { stream }),
     // Should a request ever be logged whole, its query string still stays out.
-    serializers: { req: (request) => ({ method: request.method, url: request.url.split('?', 1)[0] }) },
+    serializers: {
+      req: (request) => ({ method: request.method, url: request.url.split('?', 1)[0] }),
+    },
   };
 }

@@ -57,7 +57,15 @@ export class ConfigError extends Error {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SECRETS_FILE = 'secrets.json';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 const PRINTABLE_NO_SPACE = /^[\x21-\x7e]+$/;
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/;
 const PHONE_NUMBER = /^[0-9][0-9-]{2,19}$/;
@@ -66,7 +74,8 @@ const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 export const isSignSecret = (value: string): boolean =>
   value.length === 22 && PRINTABLE_NO_SPACE.test(value);
 
-const isDoorSecret = (value: string): boolean => value.length >= 32 && PRINTABLE_NO_SPACE.test(value);
+const isDoorSecret = (value: string): boolean =>
+  value.length >= 32 && PRINTABLE_NO_SPACE.test(value);
 
 /**
  * Reads and validates the settings once. Secrets that are not set are taken from
@@ -97,7 +106,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     'must be exactly 10 printable ASCII characters without spaces',
   );
   const appVersion = text('APP_VERSION', '1.0.0', (v) => VERSION.test(v), 'must be dotted numbers');
-  const minVersion = text('MIN_VERSION', appVersion, (v) => VERSION.test(v), 'must be dotted numbers');
+  const minVersion = text(
+    'MIN_VERSION',
+    appVersion,
+    (v) => VERSION.test(v),
+    'must be dotted numbers',
+  );
   const downloadUrl = text(
     'DOWNLOAD_URL',
     'https://corvane-plaza.example/app/download',
@@ -109,7 +123,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const hotline = phone('HOTLINE', '400-820-6600');
   const expressHotline = phone('EXPRESS_HOTLINE', '021-6288-1200');
   const parkingEmergency = phone('PARKING_EMERGENCY', '021-6288-1110');
-  const logLevel = text('LOG_LEVEL', 'info', (v) => (LOG_LEVELS as string[]).includes(v), `must be one of ${LOG_LEVELS.join(', ')}`) as LogLevel;
+  const logLevel = text(
+    'LOG_LEVEL',
+    'info',
+    (v) => (LOG_LEVELS as string[]).includes(v),
+    `must be one of ${LOG_LEVELS.join(', ')}`,
+  ) as LogLevel;
   const wechatText = text('WECHAT_LOGIN', '0', (v) => v === '0' || v === '1', 'must be 0 or 1');
 
   let signSecret = read('SIGN_SECRET');
@@ -215,14 +234,18 @@ function completeSecrets(stored: Partial<StoredSecrets>): StoredSecrets {
   return {
     signSecret: typeof stored.signSecret === 'string' ? stored.signSecret : newSignSecret(),
     doorSecret:
-      typeof stored.doorSecret === 'string' ? stored.doorSecret : randomBytes(32).toString('base64url'),
+      typeof stored.doorSecret === 'string'
+        ? stored.doorSecret
+        : randomBytes(32).toString('base64url'),
   };
 }
 
 const serialise = (secrets: StoredSecrets): string => `${JSON.stringify(secrets, null, 2)}\n`;
 
 function newSignSecret(): string {
-  return Array.from({ length: 22 }, () => SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)]).join('');
+  return Array.from({ length: 22 }, () => SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)]).join(
+    '',
+  );
 }
 
 /** The sample members' password; read here so that the seed, which has no config, uses the same rule. */

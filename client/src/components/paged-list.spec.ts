@@ -11,14 +11,19 @@ function deferred<T>() {
 }
 
 /** A pager whose fetch answers from a script, recording the pages asked for. */
-function pagerWith(answers: Answer[] | ((page: number) => Promise<Answer>), extra: Partial<PagerOptions<string>> = {}) {
+function pagerWith(
+  answers: Answer[] | ((page: number) => Promise<Answer>),
+  extra: Partial<PagerOptions<string>> = {},
+) {
   const asked: number[] = [];
   const state = reactive(createPagedState<string>());
   const pager = createPager<string>({
     state,
     fetch: (page) => {
       asked.push(page);
-      return typeof answers === 'function' ? answers(page) : Promise.resolve(answers.shift() ?? 'failed');
+      return typeof answers === 'function'
+        ? answers(page)
+        : Promise.resolve(answers.shift() ?? 'failed');
     },
     after: (ms, run) => void setTimeout(run, ms),
     ...extra,
@@ -51,12 +56,15 @@ describe('paging routine', () => {
     ['an empty page', true, page(5)],
     ['a refusal', true, 'refused'],
     ['a transport failure', false, 'failed'],
-  ])('a fresh load answered by %s keeps the counters; nothing-to-show: %s', async (_case, empty, answer) => {
-    const { pager, state } = pagerWith([page(4, 'a'), answer]);
-    await pager.load(true);
-    await pager.load(true);
-    expect(state).toMatchObject({ items: [], page: 1, totalPage: 4, empty });
-  });
+  ])(
+    'a fresh load answered by %s keeps the counters; nothing-to-show: %s',
+    async (_case, empty, answer) => {
+      const { pager, state } = pagerWith([page(4, 'a'), answer]);
+      await pager.load(true);
+      await pager.load(true);
+      expect(state).toMatchObject({ items: [], page: 1, totalPage: 4, empty });
+    },
+  );
 
   it('keeps the items of earlier pages when a next page is refused', async () => {
     const { pager, state } = pagerWith([page(2, 'a'), 'refused']);
@@ -99,7 +107,9 @@ describe('paging routine', () => {
   });
 
   it('follows an end rule of its own', async () => {
-    const { pager, asked } = pagerWith([page(9, 'a'), page(9, 'b')], { isEnd: (s) => s.items.length >= 2 });
+    const { pager, asked } = pagerWith([page(9, 'a'), page(9, 'b')], {
+      isEnd: (s) => s.items.length >= 2,
+    });
     await pager.load(true);
     await pager.load(false);
     await pager.load(false);
@@ -114,16 +124,19 @@ describe('pull-down and pull-up', () => {
   it.each([
     [1, true],
     [2, false],
-  ])('after a pull-down with %s pages in all, the list is finished: %s', async (total, finished) => {
-    const { pager, state } = pagerWith([page(total, 'a')]);
-    state.finished = true;
-    await pager.pullDown();
-    expect(state.refreshing).toBe(true);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(state.refreshing).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(state).toMatchObject({ refreshing: false, finished });
-  });
+  ])(
+    'after a pull-down with %s pages in all, the list is finished: %s',
+    async (total, finished) => {
+      const { pager, state } = pagerWith([page(total, 'a')]);
+      state.finished = true;
+      await pager.pullDown();
+      expect(state.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(state.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state).toMatchObject({ refreshing: false, finished });
+    },
+  );
 
   it('ends a pull-up after 500 ms, finished once past the last page', async () => {
     const { pager, state, asked } = pagerWith([page(2, 'a'), page(2, 'b')]);

@@ -39,7 +39,15 @@ export interface PagerOptions<T> {
 export const PULL_SETTLE_MS = 500;
 
 export function createPagedState<T>(): PagedState<T> {
-  return { items: [], page: 1, totalPage: 1, refreshing: false, loading: false, finished: false, empty: false };
+  return {
+    items: [],
+    page: 1,
+    totalPage: 1,
+    refreshing: false,
+    loading: false,
+    finished: false,
+    empty: false,
+  };
 }
 
 const pastTotal = (state: Readonly<PagedState<unknown>>): boolean => state.page > state.totalPage;

@@ -51,18 +51,21 @@ describe('touchScale', () => {
     [[100, 200], [100, 150], 490, 540],
     [[200, 100], [100, 120], 290, 310],
     [[400, 0], [0, 60], 0, 60],
-  ])('a second gesture %j after %j continues from the size reached', (first, second, afterFirst, afterSecond) => {
-    const image = opened();
-    const session = touchScale(image);
-    session.touchStart(fingers(0, first[0]!));
-    session.touchMove(fingers(0, first[1]!));
-    session.touchEnd();
-    expect(session.base).toBe(afterFirst);
-    session.touchStart(fingers(0, second[0]!));
-    session.touchMove(fingers(0, second[1]!));
-    expect(image.width).toBe(afterSecond);
-    expect(image.height).toBeCloseTo(afterSecond / 1.5, 6);
-  });
+  ])(
+    'a second gesture %j after %j continues from the size reached',
+    (first, second, afterFirst, afterSecond) => {
+      const image = opened();
+      const session = touchScale(image);
+      session.touchStart(fingers(0, first[0]!));
+      session.touchMove(fingers(0, first[1]!));
+      session.touchEnd();
+      expect(session.base).toBe(afterFirst);
+      session.touchStart(fingers(0, second[0]!));
+      session.touchMove(fingers(0, second[1]!));
+      expect(image.width).toBe(afterSecond);
+      expect(image.height).toBeCloseTo(afterSecond / 1.5, 6);
+    },
+  );
 
   it('waits for a new two-finger start after a finger was lifted', () => {
     const image = opened();

@@ -41,7 +41,8 @@ export function touchScale(image: ImageBox): ScaleSession {
   let startSpread: number | undefined;
   let offsets = { left: image.left, top: image.top };
 
-  const heightFor = (width: number): number => (ratio > 0 && Number.isFinite(ratio) ? width / ratio : 0);
+  const heightFor = (width: number): number =>
+    ratio > 0 && Number.isFinite(ratio) ? width / ratio : 0;
 
   return {
     image,

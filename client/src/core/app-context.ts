@@ -16,7 +16,11 @@ export interface AppContext {
   gates: Gates;
 }
 
-export function createAppContext(platform: Platform, settings: ClientSettings, random?: () => number): AppContext {
+export function createAppContext(
+  platform: Platform,
+  settings: ClientSettings,
+  random?: () => number,
+): AppContext {
   const signer = createSigner({ secret: settings.signSecret, filler: settings.filler, random });
   const service = new ServiceClient(platform.http, settings.baseUrl, signer);
   const store = new SessionStore(platform.store);

@@ -21,7 +21,12 @@ describe('the sign-in gate', () => {
     const login = h.app.nav.findScreen('login')!;
     expect(h.stack()).toEqual(['index', 'login']);
     expect(login.opener).toBe(home.screen);
-    expect(login.options).toMatchObject({ preload: true, animation: 'slide-in-bottom', gesture: 'close', waiting: false });
+    expect(login.options).toMatchObject({
+      preload: true,
+      animation: 'slide-in-bottom',
+      gesture: 'close',
+      waiting: false,
+    });
   });
 
   it.each([
@@ -43,6 +48,11 @@ describe('the sign-in gate', () => {
     const signedIn = createHarness({ uid: '3' });
     signedIn.mount('index').toUserCenter();
     const center = signedIn.app.nav.findScreen('user_center')!;
-    expect(center.options).toMatchObject({ preload: true, animation: 'slide-in-right', gesture: 'close', waiting: false });
+    expect(center.options).toMatchObject({
+      preload: true,
+      animation: 'slide-in-right',
+      gesture: 'close',
+      waiting: false,
+    });
   });
 });

@@ -36,12 +36,15 @@ describe('opening screens', () => {
     ['now', true, true, false],
     ['self', true, false, true],
     ['loaded', false, false, false],
-  ] as const)('show "%s" with waiting %s: shown at once %s, indicator %s', (show, waiting, shownAtOnce, indicator) => {
-    const { nav, waiting: indicatorCalls, home } = setup();
-    const screen = nav.openScreen('shop', { show, waiting }, home);
-    expect(screen.shown).toBe(shownAtOnce);
-    expect(indicatorCalls.showWaiting).toHaveBeenCalledTimes(indicator ? 1 : 0);
-  });
+  ] as const)(
+    'show "%s" with waiting %s: shown at once %s, indicator %s',
+    (show, waiting, shownAtOnce, indicator) => {
+      const { nav, waiting: indicatorCalls, home } = setup();
+      const screen = nav.openScreen('shop', { show, waiting }, home);
+      expect(screen.shown).toBe(shownAtOnce);
+      expect(indicatorCalls.showWaiting).toHaveBeenCalledTimes(indicator ? 1 : 0);
+    },
+  );
 
   it('shows a "loaded" screen when the view has loaded it, a "self" screen only when it asks', () => {
     const { nav, waiting, home } = setup();
@@ -58,8 +61,19 @@ describe('opening screens', () => {
 
   it('keeps the animation and gesture options on the instance', () => {
     const { nav, home } = setup();
-    const login = nav.openScreen('login', { preload: true, animation: 'slide-in-bottom', gesture: 'close', waiting: false }, home);
-    expect(login.options).toEqual({ fresh: false, preload: true, show: 'loaded', animation: 'slide-in-bottom', gesture: 'close', waiting: false });
+    const login = nav.openScreen(
+      'login',
+      { preload: true, animation: 'slide-in-bottom', gesture: 'close', waiting: false },
+      home,
+    );
+    expect(login.options).toEqual({
+      fresh: false,
+      preload: true,
+      show: 'loaded',
+      animation: 'slide-in-bottom',
+      gesture: 'close',
+      waiting: false,
+    });
   });
 
   it('preloads a placed screen hidden, and closes it with the screen that made it', () => {
@@ -117,13 +131,16 @@ describe('back, gestures, reload and events', () => {
     ['close', true, false],
     ['hide', false, false],
     ['none', false, true],
-  ] as const)('the edge swipe with gesture "%s": closed %s, still shown %s', async (gesture, closed, shown) => {
-    const { nav, home } = setup();
-    const screen = nav.openScreen('kd_search', { show: 'now', gesture }, home);
-    await nav.edgeSwipe(screen);
-    expect(screen.closed).toBe(closed);
-    expect(screen.shown).toBe(shown);
-  });
+  ] as const)(
+    'the edge swipe with gesture "%s": closed %s, still shown %s',
+    async (gesture, closed, shown) => {
+      const { nav, home } = setup();
+      const screen = nav.openScreen('kd_search', { show: 'now', gesture }, home);
+      await nav.edgeSwipe(screen);
+      expect(screen.closed).toBe(closed);
+      expect(screen.shown).toBe(shown);
+    },
+  );
 
   it('reload discards listeners and disposers and raises the generation, keeping the extras', () => {
     const { nav, home } = setup();

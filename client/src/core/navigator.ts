@@ -200,14 +200,27 @@ export class Navigator {
     opener: ScreenInstance | undefined = this.current(),
     extras: Extras = {},
   ): ScreenInstance {
-    const screen = this.create(id, { ...DEFAULTS, preload: true, show: 'self', waiting: false }, extras, opener, placement);
+    const screen = this.create(
+      id,
+      { ...DEFAULTS, preload: true, show: 'self', waiting: false },
+      extras,
+      opener,
+      placement,
+    );
     this.changed();
     return screen;
   }
 
   /** Hosts a screen inside another, below the host's header. */
   hostScreen(host: ScreenInstance, id: ScreenId, extras: Extras = {}): ScreenInstance {
-    const screen = this.create(id, { ...DEFAULTS, show: 'now', waiting: false }, extras, host, undefined, host);
+    const screen = this.create(
+      id,
+      { ...DEFAULTS, show: 'now', waiting: false },
+      extras,
+      host,
+      undefined,
+      host,
+    );
     screen.shown = true;
     this.changed();
     return screen;
@@ -215,7 +228,8 @@ export class Navigator {
 
   /** Called by the view once a screen's component is ready. */
   markLoaded(screen: ScreenInstance): void {
-    if (screen.closed || screen.shown || screen.options.show !== 'loaded' || screen.placement) return;
+    if (screen.closed || screen.shown || screen.options.show !== 'loaded' || screen.placement)
+      return;
     screen.shown = true;
     if (screen.options.waiting) this.waiting.closeWaiting();
     this.changed();
@@ -250,14 +264,17 @@ export class Navigator {
     screen.shown = false;
     this.dispose(screen);
     this.list = this.list.filter((s) => s !== screen);
-    for (const attached of this.list.filter((s) => s.host === screen || (s.placement && s.opener === screen))) {
+    for (const attached of this.list.filter(
+      (s) => s.host === screen || (s.placement && s.opener === screen),
+    )) {
       this.destroy(attached);
     }
   }
 
   /** Destroys the screens with that id (or that instance). */
   closeScreen(target: ScreenId | ScreenInstance): void {
-    const victims = typeof target === 'string' ? this.list.filter((s) => s.id === target) : [target];
+    const victims =
+      typeof target === 'string' ? this.list.filter((s) => s.id === target) : [target];
     if (victims.length === 0) return;
     for (const screen of victims) this.destroy(screen);
     this.changed();

@@ -6,7 +6,11 @@ import { createSigner } from './signing';
 import { md5 } from './md5';
 
 const BASE = 'https://service.test/Dastro/appapi3.0/';
-const signer = createSigner({ secret: 'TestSecret-0123456789A', filler: 'abcdefghij', random: () => 0 });
+const signer = createSigner({
+  secret: 'TestSecret-0123456789A',
+  filler: 'abcdefghij',
+  random: () => 0,
+});
 
 function transport(overrides: Partial<HttpTransport> = {}) {
   const calls: { method: string; url: string; body?: string; timeout?: number }[] = [];
@@ -49,8 +53,16 @@ describe('ServiceClient', () => {
   it('posts the fields form-encoded in order to base + endpoint with a 10 s time-out', async () => {
     const { http, calls } = transport();
     const client = new ServiceClient(http, BASE, signer);
-    await client.postForm('getkey.php', { token: 't 1', uid: 7, sign: client.sign('t 1', 7) }, () => {});
-    expect(calls[0]).toMatchObject({ method: 'POST', url: BASE + 'getkey.php', timeout: POST_TIMEOUT_MS });
+    await client.postForm(
+      'getkey.php',
+      { token: 't 1', uid: 7, sign: client.sign('t 1', 7) },
+      () => {},
+    );
+    expect(calls[0]).toMatchObject({
+      method: 'POST',
+      url: BASE + 'getkey.php',
+      timeout: POST_TIMEOUT_MS,
+    });
     const pairs = [...new URLSearchParams(calls[0]!.body).entries()];
     expect(pairs.map(([n]) => n)).toEqual(['token', 'uid', 'sign']);
     expect(pairs[1]![1]).toBe('7');
@@ -60,14 +72,24 @@ describe('ServiceClient', () => {
   it('signs and sends an absent value as "null" (a request before start-up still goes out)', async () => {
     const { http, calls } = transport();
     const client = new ServiceClient(http, BASE, signer);
-    await client.postForm('getindex.php', { token: undefined, sign: client.sign(undefined) }, () => {});
+    await client.postForm(
+      'getindex.php',
+      { token: undefined, sign: client.sign(undefined) },
+      () => {},
+    );
     const fields = Object.fromEntries(new URLSearchParams(calls[0]!.body));
     expect(fields.token).toBe('null');
     expect(fields.sign!.slice(1, 33)).toBe(md5('TestSecret-0123456789Anull'));
   });
 
   it('hands every parsed reply to the reply handler, refusals included', async () => {
-    const { http } = transport({ postForm: async () => ({ ok: true, status: 200, body: '{"return_code":2,"return_msg":"no"}' }) });
+    const { http } = transport({
+      postForm: async () => ({
+        ok: true,
+        status: 200,
+        body: '{"return_code":2,"return_msg":"no"}',
+      }),
+    });
     const onReply = vi.fn();
     const onError = vi.fn();
     await new ServiceClient(http, BASE, signer).postForm('x.php', {}, onReply, onError);
@@ -78,8 +100,16 @@ describe('ServiceClient', () => {
   it.each([
     ['a network failure', { ok: false as const, error: 'offline' }, 'offline'],
     ['an HTTP error status', { ok: true as const, status: 502, body: 'Bad gateway' }, 'HTTP 502'],
-    ['a reply that is not JSON', { ok: true as const, status: 200, body: '<html>' }, '服务返回的数据无法识别'],
-    ['a JSON reply that is not an object', { ok: true as const, status: 200, body: '[1]' }, '服务返回的数据无法识别'],
+    [
+      'a reply that is not JSON',
+      { ok: true as const, status: 200, body: '<html>' },
+      '服务返回的数据无法识别',
+    ],
+    [
+      'a JSON reply that is not an object',
+      { ok: true as const, status: 200, body: '[1]' },
+      '服务返回的数据无法识别',
+    ],
   ])('sends %s to the transport-error handler', async (_case, result, description) => {
     const { http } = transport({ postForm: async () => result });
     const onReply = vi.fn();
@@ -95,7 +125,11 @@ describe('ServiceClient', () => {
     await client.getQuery('getfloor.php', { token: 'abc', sign: 'x' }, () => {});
     expect(calls[0]).toEqual({ method: 'GET', url: BASE + 'getfloor.php?token=abc&sign=x' });
 
-    const failing = new ServiceClient(transport({ get: async () => ({ ok: false, error: 'down' }) }).http, BASE, signer);
+    const failing = new ServiceClient(
+      transport({ get: async () => ({ ok: false, error: 'down' }) }).http,
+      BASE,
+      signer,
+    );
     const onReply = vi.fn();
     await failing.getQuery('getfloor.php', {}, onReply);
     expect(onReply).not.toHaveBeenCalled();
@@ -103,7 +137,11 @@ describe('ServiceClient', () => {
 
   it('keeps a fixed query text that belongs to the endpoint name', async () => {
     const { http, calls } = transport();
-    await new ServiceClient(http, BASE, signer).postForm('getsysteminfo.php?type=1p', { token: 't' }, () => {});
+    await new ServiceClient(http, BASE, signer).postForm(
+      'getsysteminfo.php?type=1p',
+      { token: 't' },
+      () => {},
+    );
     expect(calls[0]!.url).toBe(BASE + 'getsysteminfo.php?type=1p');
   });
 });

@@ -60,7 +60,9 @@ export class ServiceClient {
     onReply: ReplyHandler,
     onTransportError?: TransportErrorHandler,
   ): Promise<void> {
-    const result = parse(await this.http.postForm(this.url(endpoint), encodeFields(fields), POST_TIMEOUT_MS));
+    const result = parse(
+      await this.http.postForm(this.url(endpoint), encodeFields(fields), POST_TIMEOUT_MS),
+    );
     if ('reply' in result) onReply(result.reply);
     else onTransportError?.(result.error);
   }

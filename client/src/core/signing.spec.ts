@@ -44,7 +44,9 @@ describe('password filler', () => {
     const filled = createSigner(settings).appendstr(digest);
     expect(filled).toHaveLength(47);
     expect(filled.slice(5, 37)).toBe(digest);
-    expect([...filled.slice(0, 5) + filled.slice(37)].every((c) => settings.filler.includes(c))).toBe(true);
+    expect(
+      [...(filled.slice(0, 5) + filled.slice(37))].every((c) => settings.filler.includes(c)),
+    ).toBe(true);
   });
 
   it('refuses a filler list that is not ten characters', () => {

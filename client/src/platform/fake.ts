@@ -23,11 +23,10 @@ export interface RecordedRequest {
 }
 
 export type ScriptedAnswer =
-  | Record<string, unknown>
-  | { transportError: string }
-  | { status: number; body: string };
+  Record<string, unknown> | { transportError: string } | { status: number; body: string };
 
-type Responder = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+type Responder =
+  ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 export interface RecordedUpload {
   url: string;
@@ -80,8 +79,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     wechatLogin: { ok: false, message: 'not installed', code: -1 } as { ok: true } | AuthFailure,
     wechatGrants: true,
     wechatUserInfo: { ok: false, message: 'no user', code: -1 } as
-      | { ok: true; userInfo: Record<string, unknown> }
-      | AuthFailure,
+      { ok: true; userInfo: Record<string, unknown> } | AuthFailure,
     wechatLogouts: 0,
     compressFails: false,
     imagesLoad: true,
@@ -149,7 +147,13 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       removeItem: (key) => void storage.delete(key),
     },
     http: {
-      postForm: (url, body) => answer({ method: 'POST', endpoint: endpointOf(url).endpoint, pairs: parsePairs(body), fields: Object.fromEntries(parsePairs(body)) }),
+      postForm: (url, body) =>
+        answer({
+          method: 'POST',
+          endpoint: endpointOf(url).endpoint,
+          pairs: parsePairs(body),
+          fields: Object.fromEntries(parsePairs(body)),
+        }),
       get: (url) => {
         const { endpoint, query } = endpointOf(url);
         const pairs = parsePairs(query);
@@ -193,7 +197,9 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     },
     uploader: {
       upload: (url, file, fields, progress) =>
-        new Promise<HttpResult>((resolve) => uploads.push({ url, file, fields, progress, resolve })),
+        new Promise<HttpResult>((resolve) =>
+          uploads.push({ url, file, fields, progress, resolve }),
+        ),
     },
   };
 
@@ -223,8 +229,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     answerConfirm: (...values: boolean[]) => void confirmAnswers.push(...values),
     answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),
     answerPick: (...values: (number | null)[]) => void pickAnswers.push(...values),
-    answerCamera: (...values: (PickedImage | MediaFailure | null)[]) => void cameraAnswers.push(...values),
-    answerGallery: (...values: (PickedImage[] | MediaFailure | null)[]) => void galleryAnswers.push(...values),
+    answerCamera: (...values: (PickedImage | MediaFailure | null)[]) =>
+      void cameraAnswers.push(...values),
+    answerGallery: (...values: (PickedImage[] | MediaFailure | null)[]) =>
+      void galleryAnswers.push(...values),
     /** Ends the upload at that index (in the order they started) with a scripted answer. */
     finishUpload(index: number, scripted: ScriptedAnswer) {
       const upload = uploads[index];

@@ -9,9 +9,7 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-export type HttpResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; error: string };
+export type HttpResult = { ok: true; status: number; body: string } | { ok: false; error: string };
 
 export interface HttpTransport {
   /** POST with a form-encoded body; resolves with a failure on time-out. */

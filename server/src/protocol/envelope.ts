@@ -22,7 +22,11 @@ export class Refusal extends Error {
 }
 
 /** A refusal of a kind listed in codes.ts, optionally with its own message. */
-export function refuse(kind: RefusalKind, message?: string, fields?: Record<string, unknown>): Refusal {
+export function refuse(
+  kind: RefusalKind,
+  message?: string,
+  fields?: Record<string, unknown>,
+): Refusal {
   const { code, msg, status } = refusals[kind];
   return new Refusal(code, message ?? msg, fields, status);
 }

@@ -69,7 +69,10 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     // shows when any of its own counts has news.
     handler: async ({ db, memberId }) => {
       const counts = await memberCenterCounts(db, memberId);
-      return { visitorstatus: 0, memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0) };
+      return {
+        visitorstatus: 0,
+        memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0),
+      };
     },
   });
 }

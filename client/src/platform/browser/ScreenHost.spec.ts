@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import ScreenHost from './ScreenHost.vue';
 
-
 describe('the screen host', () => {
   it('renders the home screen, and a gated grid entry brings up the sign-in layer on top', async () => {
     const h = createHarness({ uuid: 'd', guide: '1', version: '1.0.0' });
@@ -19,7 +18,9 @@ describe('the screen host', () => {
 
     const entry = home.findAll('button').find((b) => b.text().includes('物业服务'))!;
     await entry.trigger('click');
-    await vi.waitFor(() => expect(wrapper.find('[data-screen="login"]').exists()).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="login"]').exists()).toBe(true), {
+      timeout: 5000,
+    });
     const layers = wrapper.findAll('.cp-layer').map((l) => l.attributes('data-screen'));
     expect(layers).toEqual(['index', 'login']);
     expect(wrapper.get('[data-screen="login"]').attributes('data-anim')).toBe('slide-in-bottom');

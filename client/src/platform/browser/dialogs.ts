@@ -26,7 +26,12 @@ export function createDialogs(): Dialogs {
     async confirm(message, options = {}) {
       const [cancel = '取消', ok = '确定'] = options.buttons ?? [];
       try {
-        await showConfirmDialog({ title: options.title, message, cancelButtonText: cancel, confirmButtonText: ok });
+        await showConfirmDialog({
+          title: options.title,
+          message,
+          cancelButtonText: cancel,
+          confirmButtonText: ok,
+        });
         return true;
       } catch {
         return false;

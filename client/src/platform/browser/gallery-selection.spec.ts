@@ -9,11 +9,14 @@ describe('gallery selection', () => {
     [3, 2, true, [1, 2]],
     [1, 3, false, [1]],
     [2, 5, false, [1, 2]],
-  ])('with room for %s, handing over %s pictures marks them in order (all fit: %s)', (maximum, count, fit, marked) => {
-    const selection = new GallerySelection(maximum);
-    expect(selection.add(pictures(...Array.from({ length: count }, (_, i) => i + 1)))).toBe(fit);
-    expect(selection.chosen().map((p) => p.name)).toEqual(marked.map((n) => `${n}.jpg`));
-  });
+  ])(
+    'with room for %s, handing over %s pictures marks them in order (all fit: %s)',
+    (maximum, count, fit, marked) => {
+      const selection = new GallerySelection(maximum);
+      expect(selection.add(pictures(...Array.from({ length: count }, (_, i) => i + 1)))).toBe(fit);
+      expect(selection.chosen().map((p) => p.name)).toEqual(marked.map((n) => `${n}.jpg`));
+    },
+  );
 
   it('refuses a mark past the maximum, and keeps the marking order after unmarking', () => {
     const selection = new GallerySelection(2);

@@ -10,7 +10,9 @@ function hangingFetch() {
   return vi.fn(
     (_url: string, init: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
       }),
   );
 }
@@ -37,7 +39,9 @@ describe('browser HTTP', () => {
     const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(init.method).toBe('POST');
     expect(init.body).toBe('a=1&b=%E4%B8%AD');
-    expect((init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect((init.headers as Record<string, string>)['Content-Type']).toMatch(
+      /^application\/x-www-form-urlencoded/,
+    );
   });
 
   it('sets no time-out on GET', async () => {

@@ -23,7 +23,10 @@ function dropFile(path: string): void {
  * Name of a compressed copy: the time in milliseconds rounded down to the second,
  * a random whole number from 0 to 99, ".jpg".
  */
-export function compressedName(now: number = Date.now(), random: () => number = Math.random): string {
+export function compressedName(
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): string {
   return `${Math.floor(now / 1000) * 1000}${Math.floor(random() * 100)}.jpg`;
 }
 
@@ -49,7 +52,10 @@ function chooseFiles(capture: boolean, multiple: boolean): Promise<File[] | null
   });
 }
 
-const picked = (file: File): PickedImage => ({ path: keepFile(file), name: file.name || 'photo.jpg' });
+const picked = (file: File): PickedImage => ({
+  path: keepFile(file),
+  name: file.name || 'photo.jpg',
+});
 
 /**
  * The gallery: an overlay of our own over the browser's file choice, where the

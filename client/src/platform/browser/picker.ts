@@ -5,7 +5,10 @@ import 'vant/es/picker/style';
 import type { PickerColumnItem, PickOptions } from '../types';
 
 /** The one-column pop-up picker. */
-export function pickOnce(items: readonly PickerColumnItem[], options: PickOptions = {}): Promise<number | null> {
+export function pickOnce(
+  items: readonly PickerColumnItem[],
+  options: PickOptions = {},
+): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -22,7 +25,10 @@ export function pickOnce(items: readonly PickerColumnItem[], options: PickOption
       }, 300);
     };
     // Rows are told apart by their position: option values need not be unique or non-empty.
-    const selected = options.selected !== undefined && items[options.selected] ? String(options.selected) : undefined;
+    const selected =
+      options.selected !== undefined && items[options.selected]
+        ? String(options.selected)
+        : undefined;
     const app = createApp({
       render: () =>
         h(

@@ -32,7 +32,11 @@ export function isHttpsAddress(address: string): boolean {
   }
 }
 
-export function createRuntime(store: KeyValueStore, versionName: string, onQuit: () => void): RuntimeInfo {
+export function createRuntime(
+  store: KeyValueStore,
+  versionName: string,
+  onQuit: () => void,
+): RuntimeInfo {
   return {
     versionName: () => versionName,
     osName: () => osName(navigator.userAgent),

@@ -31,14 +31,21 @@ export function serviceEntries(reply: Reply): ServiceEntry[] {
  * The catalogue as the menus read it: a GET query signed over token and uid.
  * Refusals are toasted; a transport failure is never heard of.
  */
-export function loadServiceMenu(ctx: ScreenContext, onEntries: (entries: ServiceEntry[]) => void): Promise<void> {
+export function loadServiceMenu(
+  ctx: ScreenContext,
+  onEntries: (entries: ServiceEntry[]) => void,
+): Promise<void> {
   const token = ctx.store.get('token');
   const uid = ctx.store.get('uid');
-  return ctx.service.getQuery('getservice.php', { token, uid, sign: ctx.service.sign(token, uid) }, (reply) => {
-    if (!ctx.alive()) return;
-    if (!isSuccess(reply)) return ctx.platform.dialogs.toast(messageOf(reply));
-    onEntries(serviceEntries(reply));
-  });
+  return ctx.service.getQuery(
+    'getservice.php',
+    { token, uid, sign: ctx.service.sign(token, uid) },
+    (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return ctx.platform.dialogs.toast(messageOf(reply));
+      onEntries(serviceEntries(reply));
+    },
+  );
 }
 
 /** The catalogue as the service orders read it: a POST form signed over the token alone. */
@@ -48,5 +55,10 @@ export function postServiceCatalogue(
   onTransportError?: TransportErrorHandler,
 ): Promise<void> {
   const token = ctx.store.get('token');
-  return ctx.service.postForm('getservice.php', { token, sign: ctx.service.sign(token) }, onReply, onTransportError);
+  return ctx.service.postForm(
+    'getservice.php',
+    { token, sign: ctx.service.sign(token) },
+    onReply,
+    onTransportError,
+  );
 }

@@ -113,5 +113,8 @@ export async function seed(db: AppDatabase): Promise<void> {
       .execute();
     await seedProperty(trx);
   });
-  await seedAccounts(db, seedMembers.map((m) => m.id));
+  await seedAccounts(
+    db,
+    seedMembers.map((m) => m.id),
+  );
 }

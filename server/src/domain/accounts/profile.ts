@@ -31,7 +31,10 @@ export interface MemberCenterCounts {
 }
 
 /** The red dots of the member center: how many items of each area have news for the member. */
-export async function memberCenterCounts(db: AppDatabase, memberId: number): Promise<MemberCenterCounts> {
+export async function memberCenterCounts(
+  db: AppDatabase,
+  memberId: number,
+): Promise<MemberCenterCounts> {
   // Parcels, visits, shop orders and service orders keep no "news" marks yet; each area's
   // count joins here when it does.
   const feebacknum = await countFeedbackNews(db, memberId);

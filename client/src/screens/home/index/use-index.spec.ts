@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
-import { barItemAt, DOOR_LOADING_TEXT, GRID, makeDeviceId, resolveAddress, useIndex } from './use-index';
+import {
+  barItemAt,
+  DOOR_LOADING_TEXT,
+  GRID,
+  makeDeviceId,
+  resolveAddress,
+  useIndex,
+} from './use-index';
 
 const START_OK = { return_code: 0, return_msg: '', token: 'tok1', isshow: 0 };
 const KEY_OK = {
@@ -44,7 +51,10 @@ describe('home start-up', () => {
 
   it.each([
     ['first launch', {}],
-    ['a new version name', { guide: '1', version: '0.9.0', uid: '7', isbind: '1', 'QV-islogin': '1' }],
+    [
+      'a new version name',
+      { guide: '1', version: '0.9.0', uid: '7', isbind: '1', 'QV-islogin': '1' },
+    ],
   ])('%s signs the member out and opens the guide', async (_case, store) => {
     const h = createHarness(store);
     h.reply('start.php', START_OK);
@@ -71,7 +81,12 @@ describe('home start-up', () => {
     made.reply('start.php', START_OK);
     home(made);
     expect(made.storage.get('uuid')).toMatch(/^create\d{1,4}\d{13}\d{1,4}$/);
-    expect(makeDeviceId(() => 0.5, () => 1700000000000)).toBe('create5001700000000000500');
+    expect(
+      makeDeviceId(
+        () => 0.5,
+        () => 1700000000000,
+      ),
+    ).toBe('create5001700000000000500');
   });
 
   it('quits on a transport failure of start.php and toasts other refusals', async () => {
@@ -134,7 +149,13 @@ describe('door block and red dots', () => {
     expect(signs(key.fields.sign, 'tok1' + '7')).toBe(true);
     const dots = h.requestsTo('getindex.php')[0]!;
     expect(signs(dots.fields.sign, 'tok1')).toBe(true);
-    expect(screen.door).toMatchObject({ visible: true, name: '林晓雯', floor: '12楼', corpname: '澄川科技', statusVisible: false });
+    expect(screen.door).toMatchObject({
+      visible: true,
+      name: '林晓雯',
+      floor: '12楼',
+      corpname: '澄川科技',
+      statusVisible: false,
+    });
     expect(screen.door.qr).toBe(KEY_OK.keyurl);
     expect(screen.state.dimmed).toBe(true);
 
@@ -150,7 +171,13 @@ describe('door block and red dots', () => {
     h.reply('getkey.php', { return_code: 0, status: 'review', statusstr: '审核中' });
     const { screen } = home(h);
     await flush();
-    expect(screen.door).toMatchObject({ visible: true, name: '', qr: '', status: '审核中', statusVisible: true });
+    expect(screen.door).toMatchObject({
+      visible: true,
+      name: '',
+      qr: '',
+      status: '审核中',
+      statusVisible: true,
+    });
     expect(h.requestsTo('getindex.php')).toHaveLength(0);
   });
 
@@ -162,7 +189,12 @@ describe('door block and red dots', () => {
     h.imageLoads(KEY_OK.keyurl, false);
     const { screen } = home(h);
     await flush();
-    expect(screen.door).toMatchObject({ visible: true, qr: '', status: DOOR_LOADING_TEXT, statusVisible: true });
+    expect(screen.door).toMatchObject({
+      visible: true,
+      qr: '',
+      status: DOOR_LOADING_TEXT,
+      statusVisible: true,
+    });
     h.imageLoads(KEY_OK.keyurl, true);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(screen.door.qr).toBe(KEY_OK.keyurl);
@@ -289,7 +321,12 @@ describe('grid, bar and back', () => {
     expect(h.stack()).toEqual(stack);
     const opened = h.app.nav.instances[1];
     if (opened && opened.id !== 'login') {
-      expect(opened.options).toMatchObject({ preload: true, animation: 'slide-in-right', gesture: 'close', waiting: false });
+      expect(opened.options).toMatchObject({
+        preload: true,
+        animation: 'slide-in-right',
+        gesture: 'close',
+        waiting: false,
+      });
       expect(opened.options.fresh).toBe(opened.id !== 'index_door');
     }
   });

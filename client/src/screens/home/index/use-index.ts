@@ -59,7 +59,10 @@ export function resolveAddress(address: string, base: string): string {
 }
 
 /** "create", a random whole number up to 1000, the time, another such number. */
-export function makeDeviceId(random: () => number = Math.random, now: () => number = Date.now): string {
+export function makeDeviceId(
+  random: () => number = Math.random,
+  now: () => number = Date.now,
+): string {
   return `create${Math.ceil(random() * 1000)}${now()}${Math.ceil(random() * 1000)}`;
 }
 

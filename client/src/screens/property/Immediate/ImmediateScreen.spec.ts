@@ -14,8 +14,10 @@ async function render() {
   return { h, w: wrapper };
 }
 
-const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label);
-const tab = (w: VueWrapper, label: string) => w.findAll('[role="tab"]').find((t) => t.text() === label);
+const button = (w: VueWrapper, label: string) =>
+  w.findAll('button').find((b) => b.text() === label);
+const tab = (w: VueWrapper, label: string) =>
+  w.findAll('[role="tab"]').find((t) => t.text() === label);
 
 describe('immediate service screen', () => {
   it('shows the form and asks for the content of the selected type', async () => {
@@ -31,7 +33,8 @@ describe('immediate service screen', () => {
 
   it('brings up the photo bar from the add box and shows a camera photo once uploaded', async () => {
     const { h, w } = await render();
-    const barHidden = () => (w.find('.cp-immediate__bar').attributes('style') ?? '').includes('display: none');
+    const barHidden = () =>
+      (w.find('.cp-immediate__bar').attributes('style') ?? '').includes('display: none');
     expect(barHidden()).toBe(true);
     await button(w, '+添加图片')!.trigger('click');
     expect(barHidden()).toBe(false);

@@ -6,7 +6,10 @@ import { GALLERY_LIMIT_ALERT, LIMIT_TOAST, UPLOADING_TEXT, useImmediate } from '
 const MEMBER = { token: 'tok1', uid: '7', isbind: '1' };
 const UPLOAD_URL = 'https://service.test/Dastro/appapi3.0/postuploadimg.php';
 const photo = (n: number) => ({ path: `blob:local/${n}`, name: `IMG_${n}.jpg` });
-const stored = (n: number): ScriptedAnswer => ({ return_code: 0, headurl: `https://service.test/up/${n}.jpg` });
+const stored = (n: number): ScriptedAnswer => ({
+  return_code: 0,
+  headurl: `https://service.test/up/${n}.jpg`,
+});
 
 function immediate(h: Harness = createHarness(MEMBER)) {
   const ctx = h.mount('Immediate');
@@ -38,7 +41,12 @@ afterEach(() => vi.useRealTimers());
 describe('type tabs, add box and bottom bar', () => {
   it('starts on repair with the bar hidden, and switches type on the other tab', () => {
     const { screen } = immediate();
-    expect(screen.state).toMatchObject({ type: 'repair', content: '', photos: [], barVisible: false });
+    expect(screen.state).toMatchObject({
+      type: 'repair',
+      content: '',
+      photos: [],
+      barVisible: false,
+    });
     screen.selectType('other');
     screen.selectType('other');
     expect(screen.state.type).toBe('other');
@@ -53,13 +61,16 @@ describe('type tabs, add box and bottom bar', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it.each(['tapAdd', 'takePhoto', 'pickPhotos'] as const)('with three photos shown, %s toasts the limit', async (action) => {
-    const { screen, h } = await withPhotos(3);
-    await screen[action]();
-    expect(h.toasts).toEqual([LIMIT_TOAST]);
-    expect(h.galleryMaximums).toEqual([]);
-    expect(h.uploads).toHaveLength(3);
-  });
+  it.each(['tapAdd', 'takePhoto', 'pickPhotos'] as const)(
+    'with three photos shown, %s toasts the limit',
+    async (action) => {
+      const { screen, h } = await withPhotos(3);
+      await screen[action]();
+      expect(h.toasts).toEqual([LIMIT_TOAST]);
+      expect(h.galleryMaximums).toEqual([]);
+      expect(h.uploads).toHaveLength(3);
+    },
+  );
 });
 
 describe('camera', () => {
@@ -73,7 +84,10 @@ describe('camera', () => {
     const [upload] = h.uploads;
     expect(upload).toMatchObject({
       url: UPLOAD_URL,
-      file: { path: 'blob:local/1#q20', field: `uploadphoto${Date.parse('2024-05-06T08:00:00.000Z')}` },
+      file: {
+        path: 'blob:local/1#q20',
+        field: `uploadphoto${Date.parse('2024-05-06T08:00:00.000Z')}`,
+      },
       fields: { token: 'tok1' },
     });
     expect(screen.state.uploading).toHaveLength(1);
@@ -123,7 +137,11 @@ describe('camera', () => {
 
   it.each([
     ['a cancel ends silently', null, []],
-    ['an unreadable picture toasts the runtime message', { error: '无法读取照片' }, ['无法读取照片']],
+    [
+      'an unreadable picture toasts the runtime message',
+      { error: '无法读取照片' },
+      ['无法读取照片'],
+    ],
   ])('%s', async (_case, answer, toasts) => {
     const { h, screen } = immediate();
     h.answerCamera(answer);
@@ -167,15 +185,18 @@ describe('gallery', () => {
     ['0', 3],
     ['1', 2],
     ['2', 1],
-  ])('a failure of file %s of three without a readable reply reports %s failed', async (failing, failed) => {
-    const { h, screen } = immediate();
-    h.answerGallery([photo(0), photo(1), photo(2)]);
-    await screen.pickPhotos();
-    await flush();
-    h.finishUpload(Number(failing), { status: 502, body: 'Bad Gateway' });
-    await flush();
-    expect(h.toasts).toEqual([`共3张图片，${failed}张图片上传失败，请重试！`]);
-  });
+  ])(
+    'a failure of file %s of three without a readable reply reports %s failed',
+    async (failing, failed) => {
+      const { h, screen } = immediate();
+      h.answerGallery([photo(0), photo(1), photo(2)]);
+      await screen.pickPhotos();
+      await flush();
+      h.finishUpload(Number(failing), { status: 502, body: 'Bad Gateway' });
+      await flush();
+      expect(h.toasts).toEqual([`共3张图片，${failed}张图片上传失败，请重试！`]);
+    },
+  );
 
   it('lists the photos and their addresses in the order the uploads completed', async () => {
     const { h, screen } = immediate();
@@ -186,9 +207,17 @@ describe('gallery', () => {
       h.finishUpload(i, stored(i));
       await flush();
     }
-    expect(screen.state.photos.map((p) => p.local)).toEqual(['blob:local/2', 'blob:local/0', 'blob:local/1']);
+    expect(screen.state.photos.map((p) => p.local)).toEqual([
+      'blob:local/2',
+      'blob:local/0',
+      'blob:local/1',
+    ]);
     expect(screen.pic.value).toBe(
-      ['https://service.test/up/2.jpg', 'https://service.test/up/0.jpg', 'https://service.test/up/1.jpg'].join(','),
+      [
+        'https://service.test/up/2.jpg',
+        'https://service.test/up/0.jpg',
+        'https://service.test/up/1.jpg',
+      ].join(','),
     );
   });
 
@@ -266,7 +295,10 @@ describe('submission', () => {
     ]);
     expect(signs(request?.fields.sign, 'tok1' + 'other')).toBe(true);
     expect(h.stack()).toEqual(['Immediate', 'feedback']);
-    expect(h.app.nav.findScreen('feedback')?.extras).toEqual({ needReload: true, tabType: 'other' });
+    expect(h.app.nav.findScreen('feedback')?.extras).toEqual({
+      needReload: true,
+      tabType: 'other',
+    });
   });
 
   it('sends an empty pic without photos', async () => {

@@ -6,10 +6,11 @@ import { isMediaFailure, type HttpResult, type PickedImage } from '@/platform/ty
 
 export type RequestType = 'repair' | 'other';
 
-export const REQUEST_TYPES: readonly { label: string; type: RequestType; emptyMessage: string }[] = [
-  { label: '我要报修', type: 'repair', emptyMessage: '请填写报修内容！' },
-  { label: '其他', type: 'other', emptyMessage: '请填写反馈内容！' },
-];
+export const REQUEST_TYPES: readonly { label: string; type: RequestType; emptyMessage: string }[] =
+  [
+    { label: '我要报修', type: 'repair', emptyMessage: '请填写报修内容！' },
+    { label: '其他', type: 'other', emptyMessage: '请填写反馈内容！' },
+  ];
 
 export const PHOTO_LIMIT = 3;
 export const LIMIT_TOAST = '最多可上传三张图片！';
@@ -42,11 +43,13 @@ function uploadOutcome(result: HttpResult): UploadOutcome {
   let reply: Reply | undefined;
   try {
     const value: unknown = JSON.parse(result.body);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) reply = value as Reply;
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      reply = value as Reply;
   } catch {
     reply = undefined;
   }
-  if (reply && result.status === 200 && isSuccess(reply)) return { ok: true, headurl: text(reply, 'headurl') };
+  if (reply && result.status === 200 && isSuccess(reply))
+    return { ok: true, headurl: text(reply, 'headurl') };
   return { ok: false, message: reply ? messageOf(reply) : '' };
 }
 
@@ -82,7 +85,10 @@ export function useImmediate(ctx: ScreenContext) {
   }
 
   /** Compresses and uploads one picture; the upload counts as in progress from the start. */
-  async function upload(source: PickedImage, part: () => string): Promise<UploadOutcome & { local: string }> {
+  async function upload(
+    source: PickedImage,
+    part: () => string,
+  ): Promise<UploadOutcome & { local: string }> {
     const key = nextKey++;
     state.uploading.push({ key, local: source.path, percent: 0 });
     const compressed = await media.compress(source, JPEG_QUALITY);

@@ -5,12 +5,29 @@ import { createHarness, flush, signs, type Harness } from '../../../../test/harn
 import { useFeedback } from './use-feedback';
 
 const MEMBER = { token: 'tok1', uid: '7', isbind: '1' };
-const item = (id: number, status = 0) => ({ id: String(id), content: `反馈${id}`, datetime: `2024-05-0${id} 10:00`, status });
-const listOf = (totalpage: number, ...ids: number[]) => ({ return_code: 0, totalpage, infolist: ids.map((id) => item(id)) });
-const photos = (id: string) => [`https://service.test/fb/${id}-a.jpg`, '', `https://service.test/fb/${id}-b.jpg`];
+const item = (id: number, status = 0) => ({
+  id: String(id),
+  content: `反馈${id}`,
+  datetime: `2024-05-0${id} 10:00`,
+  status,
+});
+const listOf = (totalpage: number, ...ids: number[]) => ({
+  return_code: 0,
+  totalpage,
+  infolist: ids.map((id) => item(id)),
+});
+const photos = (id: string) => [
+  `https://service.test/fb/${id}-a.jpg`,
+  '',
+  `https://service.test/fb/${id}-b.jpg`,
+];
 
 function detailAnswers(h: Harness) {
-  h.reply('getfeedbackdetail.php', (request) => ({ return_code: 0, id: request.fields.id, piclist: photos(request.fields.id!) }));
+  h.reply('getfeedbackdetail.php', (request) => ({
+    return_code: 0,
+    id: request.fields.id,
+    piclist: photos(request.fields.id!),
+  }));
 }
 
 function feedback(extras: Extras = {}, h: Harness = createHarness(MEMBER)) {
@@ -38,31 +55,37 @@ describe('opening the list', () => {
     [{}, 'repair'],
     [{ tabType: 'other' }, 'other'],
     [{ tabType: 'repair', needReload: true }, 'repair'],
-  ])('with %j shows the waiting indicator and loads page 1 of %s after 1500 ms', async (extras, type) => {
-    const h = createHarness(MEMBER);
-    h.reply('getmyfeedbacklist.php', listOf(1));
-    const { screen } = feedback(extras, h);
-    expect(h.state.waiting).toBe(1);
-    expect(screen.tab.type).toBe(type);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(h.requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    const [request] = h.requests;
-    expect(request?.pairs.slice(0, 3)).toEqual([
-      ['token', 'tok1'],
-      ['page', '1'],
-      ['type', type],
-    ]);
-    expect(request?.pairs[3]?.[0]).toBe('sign');
-    expect(signs(request?.fields.sign, 'tok1' + type)).toBe(true);
-    expect(h.state.waiting).toBe(0);
-  });
+  ])(
+    'with %j shows the waiting indicator and loads page 1 of %s after 1500 ms',
+    async (extras, type) => {
+      const h = createHarness(MEMBER);
+      h.reply('getmyfeedbacklist.php', listOf(1));
+      const { screen } = feedback(extras, h);
+      expect(h.state.waiting).toBe(1);
+      expect(screen.tab.type).toBe(type);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(h.requests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const [request] = h.requests;
+      expect(request?.pairs.slice(0, 3)).toEqual([
+        ['token', 'tok1'],
+        ['page', '1'],
+        ['type', type],
+      ]);
+      expect(request?.pairs[3]?.[0]).toBe('sign');
+      expect(signs(request?.fields.sign, 'tok1' + type)).toBe(true);
+      expect(h.state.waiting).toBe(0);
+    },
+  );
 
   it('asks for the details one at a time and shows the page once all have answered: n + 1 requests', async () => {
     const h = createHarness(MEMBER);
     h.reply('getmyfeedbacklist.php', listOf(1, 1, 2, 3));
     const answers: ((answer: ScriptedAnswer) => void)[] = [];
-    h.reply('getfeedbackdetail.php', () => new Promise<ScriptedAnswer>((resolve) => answers.push(resolve)));
+    h.reply(
+      'getfeedbackdetail.php',
+      () => new Promise<ScriptedAnswer>((resolve) => answers.push(resolve)),
+    );
     const { screen } = feedback({}, h);
     await vi.advanceTimersByTimeAsync(1500);
     for (const id of ['1', '2', '3']) {
@@ -149,7 +172,12 @@ describe('pull-up, pull-down and tabs', () => {
     expect(screen.list.items.map((i) => i.id)).toEqual(['4', '5']);
     expect(screen.list.refreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
-    expect(screen.list).toMatchObject({ refreshing: false, finished: false, page: 2, totalPage: 3 });
+    expect(screen.list).toMatchObject({
+      refreshing: false,
+      finished: false,
+      page: 2,
+      totalPage: 3,
+    });
     expect(h.state.waiting).toBe(0);
   });
 
@@ -206,14 +234,17 @@ describe('items, home and back', () => {
   it.each([
     [{ needReload: true }, 1],
     [{}, 0],
-  ])('back when opened with %j reloads the request form %s times, then closes', async (extras, reloads) => {
-    const h = createHarness(MEMBER);
-    h.reply('getmyfeedbacklist.php', listOf(1));
-    const form = h.mount('Immediate');
-    const { ctx } = feedback(extras, h);
-    await ctx.goBack();
-    expect(form.screen.generation).toBe(reloads);
-    expect(form.alive()).toBe(reloads === 0);
-    expect(h.stack()).toEqual(['Immediate']);
-  });
+  ])(
+    'back when opened with %j reloads the request form %s times, then closes',
+    async (extras, reloads) => {
+      const h = createHarness(MEMBER);
+      h.reply('getmyfeedbacklist.php', listOf(1));
+      const form = h.mount('Immediate');
+      const { ctx } = feedback(extras, h);
+      await ctx.goBack();
+      expect(form.screen.generation).toBe(reloads);
+      expect(form.alive()).toBe(reloads === 0);
+      expect(h.stack()).toEqual(['Immediate']);
+    },
+  );
 });

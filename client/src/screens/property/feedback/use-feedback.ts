@@ -10,7 +10,11 @@ export const FEEDBACK_TABS: readonly { label: string; type: FeedbackType }[] = [
   { label: '其他', type: 'other' },
 ];
 
-export const STATUS_TEXT: Readonly<Record<number, string>> = { 0: '未回复', 1: '已回复', 2: '已完成' };
+export const STATUS_TEXT: Readonly<Record<number, string>> = {
+  0: '未回复',
+  1: '已回复',
+  2: '已完成',
+};
 export const COMPLETED = 2;
 export const OPEN_DELAY_MS = 1500;
 export const LOADING_CAPTION = '正在加载...';
@@ -27,7 +31,9 @@ export interface FeedbackItem {
 /** Photo addresses of a reply, empty ones left out. */
 export function photosOf(reply: Reply): string[] {
   const list = Array.isArray(reply.piclist) ? (reply.piclist as unknown[]) : [];
-  return list.map((address) => (address == null ? '' : String(address))).filter((address) => address !== '');
+  return list
+    .map((address) => (address == null ? '' : String(address)))
+    .filter((address) => address !== '');
 }
 
 function isNeedReload(value: unknown): boolean {
@@ -70,7 +76,10 @@ export function useFeedback(ctx: ScreenContext) {
     });
   }
 
-  function fetchPage(page: number, current: () => boolean): Promise<Page<FeedbackItem> | 'refused' | 'failed'> {
+  function fetchPage(
+    page: number,
+    current: () => boolean,
+  ): Promise<Page<FeedbackItem> | 'refused' | 'failed'> {
     const type = tab.type;
     return new Promise((resolve) => {
       void service.postForm(
@@ -88,7 +97,8 @@ export function useFeedback(ctx: ScreenContext) {
           // Strictly one detail request after another; the page shows once all have answered.
           for (const element of elements) {
             if (!ctx.alive() || !current()) return resolve('failed');
-            if (typeof element === 'object' && element !== null) items.push(await withPhotos(element as Reply));
+            if (typeof element === 'object' && element !== null)
+              items.push(await withPhotos(element as Reply));
           }
           resolve({ items, totalPage: num(reply, 'totalpage') });
         },

@@ -34,7 +34,10 @@ describe('feedback detail screen', () => {
     expect(w.text()).toContain('反馈时间: 2024-05-06 09:12');
     expect(w.text()).toContain('回复内容:');
     const comments = w.findAll('.cp-comment');
-    expect(comments.map((c) => c.find('.cp-comment__bubble').text())).toEqual(['已派维修人员前往', '麻烦尽快处理']);
+    expect(comments.map((c) => c.find('.cp-comment__bubble').text())).toEqual([
+      '已派维修人员前往',
+      '麻烦尽快处理',
+    ]);
     expect(comments[0]!.classes()).toContain('cp-comment--office');
     expect(comments[1]!.find('img').attributes('src')).toBe('https://service.test/head/7.png');
   });
@@ -52,12 +55,17 @@ describe('feedback detail screen', () => {
     const { h, w } = await render(0);
     h.reply('submitfeedcomment.php', { return_code: 0 });
     await w.find('input[placeholder="回复"]').setValue('谢谢');
-    await w.findAll('button').find((b) => b.text() === '发送')!.trigger('submit');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '发送')!
+      .trigger('submit');
     await flushPromises();
     expect(h.requestsTo('submitfeedcomment.php')[0]?.fields.content).toBe('谢谢');
     expect(h.toasts).toEqual(['成功！']);
 
     await w.find('[aria-label="查看图片1"]').trigger('click');
-    expect(w.find('[role="dialog"] img').attributes('src')).toBe('https://service.test/fb/31-a.jpg');
+    expect(w.find('[role="dialog"] img').attributes('src')).toBe(
+      'https://service.test/fb/31-a.jpg',
+    );
   });
 });

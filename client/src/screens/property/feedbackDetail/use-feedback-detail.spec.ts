@@ -18,7 +18,10 @@ const DETAIL = {
   ],
 };
 
-async function detailScreen(extras: Extras = { paramId: '31', status: 1 }, answer: ScriptedAnswer = DETAIL) {
+async function detailScreen(
+  extras: Extras = { paramId: '31', status: 1 },
+  answer: ScriptedAnswer = DETAIL,
+) {
   const h = createHarness(MEMBER);
   h.reply('getfeedbackdetail.php', answer);
   const ctx = h.mount('feedbackDetail', { show: 'now', extras });
@@ -37,7 +40,11 @@ describe('feedback detail', () => {
     expect(request?.fields.id).toBe('31');
     expect(signs(request?.fields.sign, 'tok1' + '31')).toBe(true);
     expect(h.state.waiting).toBe(0);
-    expect(screen.detail).toMatchObject({ id: '31', content: DETAIL.content, datetime: DETAIL.datetime });
+    expect(screen.detail).toMatchObject({
+      id: '31',
+      content: DETAIL.content,
+      datetime: DETAIL.datetime,
+    });
     expect(screen.detail.piclist).toEqual(DETAIL.piclist);
     expect(screen.detail.thread.map((c) => [c.sender, c.content])).toEqual([
       [0, '已经修好了，谢谢'],
@@ -82,7 +89,10 @@ describe('comment bar', () => {
   });
 
   it('sends the comment for the detail id signed over token and id, then reloads the screen', async () => {
-    const { h, ctx, screen } = await detailScreen({ paramId: '31', status: 0 }, { ...DETAIL, id: '131' });
+    const { h, ctx, screen } = await detailScreen(
+      { paramId: '31', status: 0 },
+      { ...DETAIL, id: '131' },
+    );
     h.reply('submitfeedcomment.php', { return_code: 0 });
     screen.detail.comment = '好的';
     screen.send();

@@ -8,8 +8,20 @@ const MEMBER = { token: 'tok1', uid: '7', isbind: '1' };
 const CATALOGUE = {
   return_code: 0,
   servicelist: [
-    { serviceid: '1', servicename: '雨伞', isservice: 1, youcan: 1, pic: 'https://service.test/pic/umbrella.png' },
-    { serviceid: 'ac', servicename: '加时空调', isservice: '1', youcan: '1', pic: 'https://service.test/pic/ac.png' },
+    {
+      serviceid: '1',
+      servicename: '雨伞',
+      isservice: 1,
+      youcan: 1,
+      pic: 'https://service.test/pic/umbrella.png',
+    },
+    {
+      serviceid: 'ac',
+      servicename: '加时空调',
+      isservice: '1',
+      youcan: '1',
+      pic: 'https://service.test/pic/ac.png',
+    },
     { serviceid: 'lift', servicename: '货梯', pic: 'https://service.test/pic/lift.png' },
     { serviceid: '9', servicename: '充电宝', isservice: 0, youcan: 0, pic: '' },
     { serviceid: '12', servicename: '折叠椅', isservice: 3, youcan: '0', pic: '' },
