@@ -1,14 +1,6 @@
 /// <reference types="vite/client" />
 
-declare const __CLIENT_SETTINGS__: {
-  signSecret: string;
-  filler: string;
-  appVersion: string;
-  hotline: string;
-  expressHotline: string;
-  parkingEmergency: string;
-  serviceHost: string;
-};
+declare const __CLIENT_SETTINGS__: import('../build/settings').BuildSettings;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

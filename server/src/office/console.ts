@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { reviewBinding } from '../domain/members/repository';
 import {
   ADMIN_USERNAME,
@@ -22,7 +22,7 @@ import {
   SESSION_COOKIE,
 } from './auth';
 import { pendingBindings, recentlyReviewed, type BindingRow } from './bindings';
-import { escapeHtml, OFFICE_PATH, renderPage, sendPage, setOfficeHeaders } from './html';
+import { escapeHtml, OFFICE_PATH, officeErrorPage, renderPage, sendPage, setOfficeHeaders } from './html';
 
 const STYLESHEET = readFileSync(new URL('./office.css', import.meta.url), 'utf8');
 const LOGIN_COOKIE = 'corvane_office_login';
@@ -68,19 +68,7 @@ export default async function officeConsole(app: FastifyInstance): Promise<void>
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'office request failed');
-    const text = status === 500 ? '服务繁忙，请稍后再试。' : '请求无法处理，请返回后重试。';
-    return sendPage(
-      reply,
-      renderPage('出错了', `<p>${text}</p><p><a href="${OFFICE_PATH}/">返回</a></p>`),
-      status,
-    );
-  });
+  app.setErrorHandler(officeErrorPage(`${OFFICE_PATH}/`));
   app.setNotFoundHandler((_request, reply) =>
     sendPage(
       reply,

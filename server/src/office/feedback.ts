@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   addOfficeReply,
   completeFeedback,
@@ -19,7 +19,7 @@ import {
   requireOfficeSession,
   sendPage,
 } from './auth';
-import { setOfficeHeaders } from './html';
+import { officeErrorPage, setOfficeHeaders } from './html';
 
 const FEEDBACK = `${OFFICE_PATH}/feedback`;
 const REPLY_MAX = 1000;
@@ -64,19 +64,7 @@ dl.facts dd { margin: 0; }
  */
 export default async function officeFeedback(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_request, reply) => setOfficeHeaders(reply));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'office request failed');
-    const text = status === 500 ? '服务繁忙，请稍后再试。' : '请求无法处理，请返回后重试。';
-    return sendPage(
-      reply,
-      renderPage('出错了', `<p>${text}</p><p><a href="${FEEDBACK}">返回</a></p>`),
-      status,
-    );
-  });
+  app.setErrorHandler(officeErrorPage(FEEDBACK));
 
   app.get('/feedback/feedback.css', async (_request, reply) =>
     reply

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const OFFICE_PATH = '/office';
 
@@ -89,4 +89,21 @@ export function setOfficeHeaders(reply: FastifyReply): void {
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store');
+}
+
+/** The console's error page: internals stay in the log, the office sees a way back. */
+export function officeErrorPage(backHref: string) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'office request failed');
+    const text = status === 500 ? '服务繁忙，请稍后再试。' : '请求无法处理，请返回后重试。';
+    return sendPage(
+      reply,
+      renderPage('出错了', `<p>${text}</p><p><a href="${escapeHtml(backHref)}">返回</a></p>`),
+      status,
+    );
+  };
 }

@@ -1,22 +1,17 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** The same policy the page carries in its own meta tag. */
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  'frame-src https:',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The page carries its policy in a meta tag written at build time; the header repeats it, with
+ * what only a header can say.
+ */
+export function pagePolicy(html: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+  const policy = meta?.[1] ?? "default-src 'self'";
+  return `${policy}; frame-ancestors 'none'`;
+}
 
 const HASHED = /^\/assets\//;
 
@@ -30,6 +25,7 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
     app.log.warn({ root: options.root }, 'client build not found; serving the protocol only');
     return;
   }
+  const policy = pagePolicy(readFileSync(index, 'utf8'));
   await app.register(fastifyStatic, {
     root: options.root,
     prefix: '/',
@@ -43,7 +39,7 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
       res.header('Referrer-Policy', 'no-referrer');
       if (isPage) {
         res.header('Cache-Control', 'no-cache');
-        res.header('Content-Security-Policy', CLIENT_CSP);
+        res.header('Content-Security-Policy', policy);
       } else if (HASHED.test(path.slice(options.root.length).replaceAll('\\', '/'))) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {

@@ -1,0 +1,74 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { migrateToLatest } from '../src/db/migrate';
+import { openDatabase, type AppDatabase } from '../src/db/open';
+import { testConfig } from './helper';
+import type { FastifyInstance } from 'fastify';
+
+const PAGE = `<!doctype html><html><head><meta charset="UTF-8" />
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" />
+<script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+
+let app: FastifyInstance;
+let db: AppDatabase;
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), PAGE);
+  writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
+  db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  app = await buildApp({ config: testConfig, db, clientDist: dist });
+});
+
+afterAll(async () => {
+  await app.close();
+  await db.destroy();
+});
+
+describe('the built client', () => {
+  it('serves the page with the policy of its meta tag, revalidated at every start', async () => {
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+    );
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the precompressed file of a hashed asset, cached for a year', async () => {
+    const script = await app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/some/screen', 200, 'text/html'],
+    ['/assets/missing-123.js', 404, 'text/plain'],
+    ['/favicon.png', 404, 'text/plain'],
+  ])('answers %s with %s', async (url, status, type) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it('keeps the envelope for unknown endpoints of the protocol', async () => {
+    const response = await app.inject({ method: 'POST', url: '/Dastro/appapi3.0/nothing.php' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({
+      return_code: expect.any(Number),
+      return_msg: expect.any(String),
+    });
+  });
+});
