@@ -1,11 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy, precompress } from './build/precompress.ts';
+import { contentSecurityPolicy, precompress, preloadHomeScreen } from './build/precompress.ts';
 import { readBuildSettings } from './build/settings.ts';
 
 export default defineConfig(() => ({
-  plugins: [vue(), contentSecurityPolicy(), precompress()],
+  plugins: [vue(), contentSecurityPolicy(), preloadHomeScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __CLIENT_SETTINGS__: JSON.stringify(readBuildSettings()),

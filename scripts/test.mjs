@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// npm test: install what is missing, typecheck, run the unit tests and the browser journeys.
+// npm test: install what is missing, typecheck, lint, run the unit tests and the browser journeys.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstalled, must, root } from './lib.mjs';
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
 const step = (title) => console.log(`\n=== ${title}`);
+const reports = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+const counts = { passed: 0, failed: 0, skipped: 0 };
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -17,14 +21,34 @@ must(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 step('lint');
 must(bin('eslint'), ['--max-warnings=0', '.']);
 
-step('client tests');
-must(bin('vitest'), ['run'], { cwd: join(root, 'client') });
-
-step('service tests');
-must(bin('vitest'), ['run'], { cwd: join(root, 'server') });
+for (const side of ['client', 'server']) {
+  step(`${side} tests`);
+  const report = join(reports, `${side}.json`);
+  must(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    {
+      cwd: join(root, side),
+    },
+  );
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(
+    readFileSync(report, 'utf8'),
+  );
+  counts.passed += numPassedTests;
+  counts.failed += numFailedTests;
+  counts.skipped += numPendingTests;
+}
 
 step('browser journeys');
-must(bin('playwright'), ['test'], {
+const journeys = join(reports, 'journeys.json');
+must(bin('playwright'), ['test', '--reporter=list,json'], {
   cwd: join(root, 'e2e'),
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: journeys },
 });
+const { stats } = JSON.parse(readFileSync(journeys, 'utf8'));
+counts.passed += stats.expected + stats.flaky;
+counts.failed += stats.unexpected;
+counts.skipped += stats.skipped;
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\nTotal: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);

@@ -63,3 +63,32 @@ export function contentSecurityPolicy(): Plugin {
     },
   };
 }
+
+/**
+ * The home screen is a lazy chunk like every screen, but it is the one every start shows:
+ * the page asks for it (and its styles) alongside the entry instead of after it.
+ */
+export function preloadHomeScreen(): Plugin {
+  return {
+    name: 'corvane-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const home = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/screens/home/index/IndexScreen.vue'),
+        );
+        if (!home || home.type !== 'chunk') return html;
+        const css = [...(home.viteMetadata?.importedCss ?? [])];
+        const scripts = [home.fileName, ...home.imports].filter((file) => !html.includes(`/${file}"`));
+        const links = [
+          ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+          ...css.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
