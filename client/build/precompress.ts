@@ -78,11 +78,15 @@ export function preloadHomeScreen(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return html;
         const home = Object.values(bundle).find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/screens/home/index/IndexScreen.vue'),
+          (chunk) =>
+            chunk.type === 'chunk' &&
+            chunk.facadeModuleId?.endsWith('/screens/home/index/IndexScreen.vue'),
         );
         if (!home || home.type !== 'chunk') return html;
         const css = [...(home.viteMetadata?.importedCss ?? [])];
-        const scripts = [home.fileName, ...home.imports].filter((file) => !html.includes(`/${file}"`));
+        const scripts = [home.fileName, ...home.imports].filter(
+          (file) => !html.includes(`/${file}"`),
+        );
         const links = [
           ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
           ...css.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),

@@ -44,7 +44,11 @@ await bare.listen({ port: 0, host: '127.0.0.1' });
 const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'bench.sqlite'));
 await migrateToLatest(db);
 await seed(db);
-const app = await buildApp({ config: testConfig, db });
+// A set office password keeps the console from generating and printing one.
+const app = await buildApp({
+  config: { ...testConfig, officePassword: 'bench-office-password' },
+  db,
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/Dastro/appapi3.0`;
 

@@ -60,6 +60,9 @@ export function createScreenContext(app: AppContext, screen: ScreenInstance): Sc
     timers.set(id, clear);
     return { id };
   };
+  const isAlive = (): boolean => alive && !screen.closed && screen.generation === generation;
+  // A screen that has ended starts no timer: nothing would ever stop it.
+  const ended: TimerHandle = { id: -1 };
 
   return {
     ...app,
@@ -74,16 +77,25 @@ export function createScreenContext(app: AppContext, screen: ScreenInstance): Sc
     close: () => nav.closeScreen(screen),
     reload: () => nav.reloadScreen(screen),
     sendEvent: (target, name, payload) => nav.sendEvent(target, name, payload),
-    on: (name, listener) => nav.listen(screen, name, listener),
-    setBackCheck: (check) => nav.setBackCheck(screen, check),
-    setBackHandler: (handler) => nav.setBackHandler(screen, handler),
+    // A late handler of an ended screen must not hook itself onto the screen's next start.
+    on(name, listener) {
+      if (isAlive()) nav.listen(screen, name, listener);
+    },
+    setBackCheck(check) {
+      if (isAlive()) nav.setBackCheck(screen, check);
+    },
+    setBackHandler(handler) {
+      if (isAlive()) nav.setBackHandler(screen, handler);
+    },
     isLogin: () => app.gates.isLogin(screen),
     toUserCenter: () => app.gates.toUserCenter(screen),
     every(ms, run) {
+      if (!isAlive()) return ended;
       const id = setInterval(run, ms) as unknown as number;
       return track(id, () => clearInterval(id));
     },
     after(ms, run) {
+      if (!isAlive()) return ended;
       const id = setTimeout(() => {
         timers.delete(id);
         run();
@@ -96,6 +108,6 @@ export function createScreenContext(app: AppContext, screen: ScreenInstance): Sc
       timers.delete(handle.id);
     },
     onDispose: (dispose) => nav.onDispose(screen, dispose),
-    alive: () => alive && !screen.closed && screen.generation === generation,
+    alive: isAlive,
   };
 }

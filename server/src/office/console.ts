@@ -22,7 +22,14 @@ import {
   SESSION_COOKIE,
 } from './auth';
 import { pendingBindings, recentlyReviewed, type BindingRow } from './bindings';
-import { escapeHtml, OFFICE_PATH, officeErrorPage, renderPage, sendPage, setOfficeHeaders } from './html';
+import {
+  escapeHtml,
+  OFFICE_PATH,
+  officeErrorPage,
+  renderPage,
+  sendPage,
+  setOfficeHeaders,
+} from './html';
 
 const STYLESHEET = readFileSync(new URL('./office.css', import.meta.url), 'utf8');
 const LOGIN_COOKIE = 'corvane_office_login';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '@/core/screen-context';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
 import {
   barItemAt,
@@ -105,6 +106,21 @@ describe('home start-up', () => {
     expect(refused.requestsTo('getkey.php')).toHaveLength(0);
   });
 
+  it.each([
+    ['closed', (ctx: ScreenContext) => ctx.close()],
+    ['reloaded', (ctx: ScreenContext) => ctx.reload()],
+  ])('does not quit when start.php fails for a home screen %s meanwhile', async (_c, end) => {
+    const h = createHarness(SIGNED_IN);
+    let fail: (answer: { transportError: string }) => void = () => {};
+    h.reply('start.php', () => new Promise((resolve) => (fail = resolve)));
+    const { ctx } = home(h);
+    await flush();
+    end(ctx);
+    fail({ transportError: 'timeout' });
+    await flush();
+    expect(h.state.quits).toBe(0);
+  });
+
   describe('update answer 10001', () => {
     const update = { return_code: 10001, return_msg: '', downlandurl: 'https://dl.test/app.apk' };
 
@@ -198,6 +214,36 @@ describe('door block and red dots', () => {
     h.imageLoads(KEY_OK.keyurl, true);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(screen.door.qr).toBe(KEY_OK.keyurl);
+  });
+
+  it.each([
+    [
+      'a newer code',
+      { ...KEY_OK, keyurl: 'https://service.test/qr/new.png' },
+      { qr: 'https://service.test/qr/new.png', statusVisible: false },
+    ],
+    [
+      'a newer refusal of a code',
+      { return_code: 0, status: 'review', statusstr: '审核中' },
+      { qr: '', status: '审核中', statusVisible: true },
+    ],
+  ])('keeps %s when an older QR image finishes loading after it', async (_c, newer, door) => {
+    const h = createHarness(SIGNED_IN);
+    const older = 'https://service.test/qr/old.png';
+    h.reply('start.php', START_OK);
+    h.reply('getkey.php', { ...KEY_OK, keyurl: older }, newer);
+    h.reply('getindex.php', { return_code: 0 });
+    let olderLoaded: (loaded: boolean) => void = () => {};
+    h.platform.images = {
+      load: (url) =>
+        url === older ? new Promise((resolve) => (olderLoaded = resolve)) : Promise.resolve(true),
+    };
+    const { screen } = home(h);
+    await flush();
+    await vi.advanceTimersByTimeAsync(15_000);
+    olderLoaded(true);
+    await flush();
+    expect(screen.door).toMatchObject(door);
   });
 
   it('toasts a refused key request at each refresh, keeping the block', async () => {

@@ -94,6 +94,8 @@ export function useIndex(ctx: ScreenContext) {
   let uid = store.get('uid');
   let isbind = store.get('isbind');
   let dotTimer: TimerHandle | undefined;
+  /** Counts the key answers: only an image of the newest may fill the door block. */
+  let keyLoads = 0;
   let firstBack: number | undefined;
 
   function showDoor(): void {
@@ -117,8 +119,10 @@ export function useIndex(ctx: ScreenContext) {
   function showKey(reply: Reply): void {
     // The service may answer with a path of its own; it is loaded from the service's host.
     const keyurl = resolveAddress(text(reply, 'keyurl'), service.baseUrl);
+    const load = ++keyLoads;
     void platform.images.load(keyurl).then((loaded) => {
-      if (!ctx.alive()) return;
+      // An older image that loads late would show a code that has since been replaced.
+      if (!ctx.alive() || load !== keyLoads) return;
       if (loaded) {
         door.qr = keyurl;
         door.name = text(reply, 'name');
@@ -141,6 +145,7 @@ export function useIndex(ctx: ScreenContext) {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       if (text(reply, 'status') === 'ok') return showKey(reply);
+      keyLoads += 1;
       door.qr = '';
       door.status = text(reply, 'statusstr');
       door.statusVisible = true;
@@ -210,7 +215,10 @@ export function useIndex(ctx: ScreenContext) {
           dialogs.toast(messageOf(reply));
         }
       },
-      () => runtime.quit(),
+      // A home screen that was closed or reloaded meanwhile has handed start-up on.
+      () => {
+        if (ctx.alive()) runtime.quit();
+      },
     );
   }
 
