@@ -62,7 +62,6 @@ export const SCREEN_IDS = [
   'textlist',
   'textlistlist',
   'news_info',
-  'photo_viewer',
   'web_view',
 ] as const;
 

@@ -70,6 +70,5 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   textlist: pending,
   textlistlist: pending,
   news_info: pending,
-  photo_viewer: pending,
   web_view: () => import('./common/web-view/WebViewScreen.vue'),
 };

@@ -14,7 +14,6 @@ function menu(store: Record<string, string>) {
   );
   const ctx = h.contextOf(screen);
   const logic = useMyMenu(ctx);
-  logic.start();
   return { h, ctx, logic, closes };
 }
 

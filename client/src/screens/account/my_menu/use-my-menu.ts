@@ -20,14 +20,14 @@ export const MENU_ITEMS: readonly MenuItem[] = [
 /** A horizontal drag at least this long, and wider than tall, is a swipe. */
 export const SWIPE_MIN_PX = 40;
 
-/** The side menu over the member center; the member center opens, closes and animates it. */
+/**
+ * The side menu over the member center; the member center opens, closes and animates it.
+ * It is pre-created hidden and never shows itself, so it leaves alone any waiting indicator
+ * another screen has up when it loads.
+ */
 export function useMyMenu(ctx: ScreenContext) {
   function closeMenu(): void {
     ctx.sendEvent(ctx.opener(), 'menu:swiperight');
-  }
-
-  function start(): void {
-    ctx.showSelf();
   }
 
   function choose(item: MenuItem): void {
@@ -47,5 +47,5 @@ export function useMyMenu(ctx: ScreenContext) {
     if (dx >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy)) closeMenu();
   }
 
-  return { items: MENU_ITEMS, start, choose, swipe, tapTitle: closeMenu };
+  return { items: MENU_ITEMS, choose, swipe, tapTitle: closeMenu };
 }

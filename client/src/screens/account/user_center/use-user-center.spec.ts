@@ -239,20 +239,19 @@ describe('logout', () => {
   afterEach(() => vi.useRealTimers());
 
   async function signedInHome(h: Harness) {
-    // The home screen's door and dot timers run for the signed-in member.
+    // The home screen runs its door and dot timers for the signed-in member.
     h.reply('getkey.php', { return_code: 0, status: 'review', statusstr: '审核中' });
     const home = h.app.nav.findScreen('index')!;
-    h.contextOf(home).every(
-      15_000,
-      () => void h.app.service.postForm('getkey.php', {}, () => undefined),
-    );
+    const stopped: string[] = [];
+    h.contextOf(home).on('logout', () => stopped.push('logout'));
     await flush();
+    return stopped;
   }
 
   it('sends exactly one logout.php after a cancelled panel, clears the member and closes', async () => {
     const { h, home, screen, opened } = center();
     h.reply('logout.php', { return_code: 0 });
-    await signedInHome(h);
+    const homeHeard = await signedInHome(h);
     screen.openLogout();
     screen.cancelLogout();
     expect(screen.state.panel).toBe(false);
@@ -270,11 +269,11 @@ describe('logout', () => {
     expect(h.storage.get('token')).toBe('tok1');
     expect(opened).toEqual(['pageflowrefresh', 'userInfoRefresh']);
     expect(h.stack()).toEqual(['index']);
-    // The home screen started again: its earlier timers are gone and no more profile requests follow.
-    expect(home.screen.generation).toBe(1);
+    // The home screen is told, once, to stop its timers; no more profile requests follow.
+    expect(homeHeard).toEqual(['logout']);
+    expect(home.screen.generation).toBe(0);
     const profileCalls = h.requestsTo('getprofile.php').length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.requestsTo('getkey.php')).toHaveLength(0);
     expect(h.requestsTo('getprofile.php')).toHaveLength(profileCalls);
     expect(h.app.gates.isLogin()).toBe(false);
     expect(h.stack()).toEqual(['index', 'login']);

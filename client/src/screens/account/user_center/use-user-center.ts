@@ -189,10 +189,8 @@ export function useUserCenter(ctx: ScreenContext) {
     ctx.clearTimer(timerCenterMsg);
     timerCenterMsg = undefined;
     ctx.sendEvent(ctx.opener(), 'userInfoRefresh');
-    // The home screen started its door and dot timers for the member: started
-    // again, it reads the signed-out store and runs none.
-    const home = nav.findScreen('index');
-    if (home) nav.reloadScreen(home);
+    // The home screen runs its door and dot timers for the member; it stops them.
+    ctx.sendEvent(nav.findScreen('index'), 'logout');
     void ctx.goBack();
   }
 

@@ -293,6 +293,28 @@ describe('door block and red dots', () => {
     expect(h.toasts).toContain('稍后再试');
   });
 
+  it('on logout stops both refreshes, hides the door block and drops answers still on their way', async () => {
+    const h = createHarness(SIGNED_IN);
+    h.reply('start.php', START_OK);
+    let answerKey: (reply: Record<string, unknown>) => void = () => undefined;
+    h.reply('getkey.php', KEY_OK, () => new Promise((resolve) => (answerKey = resolve)));
+    h.reply('getindex.php', { return_code: 0, visitorstatus: 1, memberstatus: 1 });
+    const { ctx, screen } = home(h);
+    await flush();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(screen.door.visible).toBe(true);
+    const keys = h.requestsTo('getkey.php').length;
+    const dots = h.requestsTo('getindex.php').length;
+    h.app.nav.sendEvent(ctx.screen, 'logout');
+    answerKey(KEY_OK);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.door.visible).toBe(false);
+    expect(screen.state.dimmed).toBe(false);
+    expect(screen.dots).toEqual({ visitor: false, member: false });
+    expect(h.requestsTo('getkey.php')).toHaveLength(keys);
+    expect(h.requestsTo('getindex.php')).toHaveLength(dots);
+  });
+
   it('stops its timers when the home screen is reloaded', async () => {
     const h = createHarness(SIGNED_IN);
     h.reply('start.php', START_OK);

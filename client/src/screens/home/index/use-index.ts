@@ -93,10 +93,13 @@ export function useIndex(ctx: ScreenContext) {
   let token: string | undefined;
   let uid = store.get('uid');
   let isbind = store.get('isbind');
+  let keyTimer: TimerHandle | undefined;
   let dotTimer: TimerHandle | undefined;
   /** Counts the key answers: only an image of the newest may fill the door block. */
   let keyLoads = 0;
   let firstBack: number | undefined;
+  /** Set by logout: answers still on their way belong to the member who left. */
+  let signedOut = false;
 
   function showDoor(): void {
     door.visible = true;
@@ -105,7 +108,7 @@ export function useIndex(ctx: ScreenContext) {
 
   function requestDots(): void {
     void service.postForm('getindex.php', { token, sign: service.sign(token) }, (reply) => {
-      if (!ctx.alive()) return;
+      if (!ctx.alive() || signedOut) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       const visitor = num(reply, 'visitorstatus');
       const member = num(reply, 'memberstatus');
@@ -142,7 +145,7 @@ export function useIndex(ctx: ScreenContext) {
 
   function requestKey(): void {
     void service.postForm('getkey.php', { token, uid, sign: service.sign(token, uid) }, (reply) => {
-      if (!ctx.alive()) return;
+      if (!ctx.alive() || signedOut) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       if (text(reply, 'status') === 'ok') return showKey(reply);
       keyLoads += 1;
@@ -156,7 +159,7 @@ export function useIndex(ctx: ScreenContext) {
   function initialiseHome(): void {
     if (isBoundValue(isbind)) {
       requestKey();
-      ctx.every(REFRESH_MS, requestKey);
+      keyTimer = ctx.every(REFRESH_MS, requestKey);
     } else if (isbind === undefined || isbind === '' || Number(isbind) === 0) {
       door.visible = false;
       state.dimmed = false;
@@ -242,6 +245,19 @@ export function useIndex(ctx: ScreenContext) {
     if (allowed) ctx.open(item.locationUrl, { ...SIDE_OPTIONS, fresh: true });
     else ctx.open('index_door', SIDE_OPTIONS);
   }
+
+  // The member center signs the member out: the door code and the dots are theirs, so both
+  // refreshes end and the door block goes.
+  ctx.on('logout', () => {
+    ctx.clearTimer(keyTimer);
+    ctx.clearTimer(dotTimer);
+    keyTimer = dotTimer = undefined;
+    keyLoads += 1;
+    signedOut = true;
+    door.visible = false;
+    state.dimmed = false;
+    dots.visitor = dots.member = false;
+  });
 
   ctx.setBackHandler(() => {
     const now = Date.now();
