@@ -1,6 +1,7 @@
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import type { ReplyHandler, TransportErrorHandler } from '@/core/service-client';
+import { serviceAddress } from './addresses';
 
 /** One service of the property office's catalogue, as `getservice.php` lists it. */
 export interface ServiceEntry {
@@ -14,7 +15,8 @@ export interface ServiceEntry {
   pic: string;
 }
 
-export function serviceEntries(reply: Reply): ServiceEntry[] {
+/** The catalogue of a reply; tile pictures are made absolute against the service's `base`. */
+export function serviceEntries(reply: Reply, base: string): ServiceEntry[] {
   const list = Array.isArray(reply.servicelist) ? (reply.servicelist as unknown[]) : [];
   return list
     .filter((entry): entry is Reply => typeof entry === 'object' && entry !== null)
@@ -23,7 +25,7 @@ export function serviceEntries(reply: Reply): ServiceEntry[] {
       servicename: text(entry, 'servicename'),
       isservice: num(entry, 'isservice'),
       youcan: num(entry, 'youcan'),
-      pic: text(entry, 'pic'),
+      pic: serviceAddress(text(entry, 'pic'), base),
     }));
 }
 
@@ -43,7 +45,7 @@ export function loadServiceMenu(
     (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return ctx.platform.dialogs.toast(messageOf(reply));
-      onEntries(serviceEntries(reply));
+      onEntries(serviceEntries(reply, ctx.service.baseUrl));
     },
   );
 }

@@ -16,11 +16,13 @@ const listOf = (totalpage: number, ...ids: number[]) => ({
   totalpage,
   infolist: ids.map((id) => item(id)),
 });
+/** As the service sends them: host-relative, one empty. */
 const photos = (id: string) => [
-  `https://service.test/fb/${id}-a.jpg`,
+  `/Dastro/appapi3.0/upload/${id}a.jpg`,
   '',
-  `https://service.test/fb/${id}-b.jpg`,
+  `/Dastro/appapi3.0/upload/${id}b.jpg`,
 ];
+const shown = (name: string) => `https://service.test/Dastro/appapi3.0/upload/${name}.jpg`;
 
 function detailAnswers(h: Harness) {
   h.reply('getfeedbackdetail.php', (request) => ({
@@ -98,9 +100,9 @@ describe('opening the list', () => {
     }
     expect(h.requests).toHaveLength(4);
     expect(screen.list.items.map((i) => [i.id, i.piclist])).toEqual([
-      ['1', ['https://service.test/fb/1-a.jpg', 'https://service.test/fb/1-b.jpg']],
-      ['2', ['https://service.test/fb/2-a.jpg', 'https://service.test/fb/2-b.jpg']],
-      ['3', ['https://service.test/fb/3-a.jpg', 'https://service.test/fb/3-b.jpg']],
+      ['1', [shown('1a'), shown('1b')]],
+      ['2', [shown('2a'), shown('2b')]],
+      ['3', [shown('3a'), shown('3b')]],
     ]);
     expect(screen.list).toMatchObject({ page: 2, totalPage: 1, empty: false });
   });

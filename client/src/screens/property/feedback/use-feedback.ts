@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createPagedState, createPager, type Page } from '@/components/paged-list';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
+import { serviceAddress } from '../addresses';
 
 export type FeedbackType = 'repair' | 'other';
 
@@ -28,12 +29,13 @@ export interface FeedbackItem {
   piclist: string[];
 }
 
-/** Photo addresses of a reply, empty ones left out. */
-export function photosOf(reply: Reply): string[] {
+/** Photo addresses of a reply, empty ones left out, made absolute against the service's `base`. */
+export function photosOf(reply: Reply, base: string): string[] {
   const list = Array.isArray(reply.piclist) ? (reply.piclist as unknown[]) : [];
   return list
     .map((address) => (address == null ? '' : String(address)))
-    .filter((address) => address !== '');
+    .filter((address) => address !== '')
+    .map((address) => serviceAddress(address, base));
 }
 
 function isNeedReload(value: unknown): boolean {
@@ -64,7 +66,7 @@ export function useFeedback(ctx: ScreenContext) {
         { token, id: item.id, sign: service.sign(token, item.id) },
         (reply) => {
           if (!ctx.alive()) return resolve(item);
-          if (isSuccess(reply)) item.piclist = photosOf(reply);
+          if (isSuccess(reply)) item.piclist = photosOf(reply, service.baseUrl);
           else dialogs.toast(messageOf(reply));
           resolve(item);
         },

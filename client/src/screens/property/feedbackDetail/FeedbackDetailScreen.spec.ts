@@ -12,9 +12,10 @@ const DETAIL = {
   content: '三楼东侧走廊灯不亮',
   piclist: ['https://service.test/fb/31-a.jpg'],
   datetime: '2024-05-06 09:12',
+  // Newest first, as the service sends it.
   commentlist: [
-    { sender: 0, datetime: '2024-05-06 09:12', content: '麻烦尽快处理' },
     { sender: 1, datetime: '2024-05-06 10:02', content: '已派维修人员前往' },
+    { sender: 0, datetime: '2024-05-06 09:12', content: '麻烦尽快处理' },
   ],
 };
 
@@ -28,18 +29,18 @@ async function render(status: number) {
 }
 
 describe('feedback detail screen', () => {
-  it('shows the request and the thread newest first, member left and office right', async () => {
+  it('shows the request and the thread reversed, oldest first, member left and office right', async () => {
     const { w } = await render(1);
     expect(w.text()).toContain('三楼东侧走廊灯不亮');
     expect(w.text()).toContain('反馈时间: 2024-05-06 09:12');
     expect(w.text()).toContain('回复内容:');
     const comments = w.findAll('.cp-comment');
     expect(comments.map((c) => c.find('.cp-comment__bubble').text())).toEqual([
-      '已派维修人员前往',
       '麻烦尽快处理',
+      '已派维修人员前往',
     ]);
-    expect(comments[0]!.classes()).toContain('cp-comment--office');
-    expect(comments[1]!.find('img').attributes('src')).toBe('https://service.test/head/7.png');
+    expect(comments[1]!.classes()).toContain('cp-comment--office');
+    expect(comments[0]!.find('img').attributes('src')).toBe('https://service.test/head/7.png');
   });
 
   it.each([

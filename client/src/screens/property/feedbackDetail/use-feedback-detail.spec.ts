@@ -4,17 +4,19 @@ import type { ScriptedAnswer } from '@/platform/fake';
 import { createHarness, flush, signs } from '../../../../test/harness';
 import { useFeedbackDetail } from './use-feedback-detail';
 
-const MEMBER = { token: 'tok1', uid: '7', isbind: '1', headurl: 'https://service.test/head/7.png' };
+const MEMBER = { token: 'tok1', uid: '7', isbind: '1', headurl: '/Dastro/appapi3.0/upload/7.png' };
 const DETAIL = {
   return_code: 0,
   id: '31',
   content: '三楼东侧走廊灯不亮',
-  piclist: ['https://service.test/fb/31-a.jpg', 'https://service.test/fb/31-b.jpg'],
+  // The service hands out its stored photos host-relative.
+  piclist: ['/Dastro/appapi3.0/upload/31a.jpg', 'https://cdn.test/fb/31-b.jpg'],
   datetime: '2024-05-06 09:12',
+  // The service sends the thread newest first.
   commentlist: [
-    { sender: 0, datetime: '2024-05-06 09:12', content: '麻烦尽快处理' },
-    { sender: '1', datetime: '2024-05-06 10:02', content: '已派维修人员前往' },
     { sender: 0, datetime: '2024-05-06 11:40', content: '已经修好了，谢谢' },
+    { sender: '1', datetime: '2024-05-06 10:02', content: '已派维修人员前往' },
+    { sender: 0, datetime: '2024-05-06 09:12', content: '麻烦尽快处理' },
   ],
 };
 
@@ -33,7 +35,7 @@ async function detailScreen(
 }
 
 describe('feedback detail', () => {
-  it('asks for the detail of paramId and shows the thread newest first', async () => {
+  it('asks for the detail of paramId and shows the thread reversed, oldest first', async () => {
     const { h, screen } = await detailScreen();
     const [request] = h.requests;
     expect(request?.pairs.map(([name]) => name)).toEqual(['token', 'id', 'sign']);
@@ -45,13 +47,16 @@ describe('feedback detail', () => {
       content: DETAIL.content,
       datetime: DETAIL.datetime,
     });
-    expect(screen.detail.piclist).toEqual(DETAIL.piclist);
-    expect(screen.detail.thread.map((c) => [c.sender, c.content])).toEqual([
-      [0, '已经修好了，谢谢'],
-      [1, '已派维修人员前往'],
-      [0, '麻烦尽快处理'],
+    expect(screen.detail.piclist).toEqual([
+      'https://service.test/Dastro/appapi3.0/upload/31a.jpg',
+      'https://cdn.test/fb/31-b.jpg',
     ]);
-    expect(screen.avatar).toBe(MEMBER.headurl);
+    expect(screen.detail.thread.map((c) => [c.sender, c.content])).toEqual([
+      [0, '麻烦尽快处理'],
+      [1, '已派维修人员前往'],
+      [0, '已经修好了，谢谢'],
+    ]);
+    expect(screen.avatar).toBe('https://service.test/Dastro/appapi3.0/upload/7.png');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
+import { serviceAddress } from '../addresses';
 import { COMPLETED, photosOf } from '../feedback/use-feedback';
 
 /** 0 the member, 1 the property office. */
@@ -43,7 +44,7 @@ export function useFeedbackDetail(ctx: ScreenContext) {
     /** The photo shown full screen, empty when the viewer is closed. */
     viewing: '',
   });
-  const avatar = store.get('headurl') ?? '';
+  const avatar = serviceAddress(store.get('headurl') ?? '', service.baseUrl);
 
   function start(): void {
     ctx.showSelf();
@@ -57,7 +58,7 @@ export function useFeedbackDetail(ctx: ScreenContext) {
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
         detail.id = text(reply, 'id');
         detail.content = text(reply, 'content');
-        detail.piclist = photosOf(reply);
+        detail.piclist = photosOf(reply, service.baseUrl);
         detail.datetime = text(reply, 'datetime');
         detail.thread = threadOf(reply);
       },

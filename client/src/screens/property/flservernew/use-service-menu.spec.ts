@@ -22,7 +22,7 @@ const CATALOGUE = {
       youcan: '1',
       pic: 'https://service.test/pic/ac.png',
     },
-    { serviceid: 'lift', servicename: '货梯', pic: 'https://service.test/pic/lift.png' },
+    { serviceid: 'lift', servicename: '货梯', pic: '/Dastro/appapi3.0/servicepic/lift.svg' },
     { serviceid: '9', servicename: '充电宝', isservice: 0, youcan: 0, pic: '' },
     { serviceid: '12', servicename: '折叠椅', isservice: 3, youcan: '0', pic: '' },
   ],
@@ -46,6 +46,14 @@ describe.each(['flservernew', 'index_ly'] as const)('services menu %s', (id) => 
     expect(request?.pairs.map(([name]) => name)).toEqual(['token', 'uid', 'sign']);
     expect(signs(request?.fields.sign, 'tok1' + '7')).toBe(true);
     expect(screen.state.tiles.map((t) => t.serviceid)).toEqual(['1', 'ac', 'lift', '9', '12']);
+    // Host-relative tile pictures are shown from the service, whatever origin the client runs on.
+    expect(screen.state.tiles.map((t) => t.pic)).toEqual([
+      'https://service.test/pic/umbrella.png',
+      'https://service.test/pic/ac.png',
+      'https://service.test/Dastro/appapi3.0/servicepic/lift.svg',
+      '',
+      '',
+    ]);
   });
 
   it.each([
