@@ -20,6 +20,7 @@ must(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 
 step('lint');
 must(bin('eslint'), ['--max-warnings=0', '.']);
+must(bin('prettier'), ['--check', '--log-level=warn', '.']);
 
 for (const side of ['client', 'server']) {
   step(`${side} tests`);
