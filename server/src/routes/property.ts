@@ -20,10 +20,10 @@ import {
   storeUpload,
   uploadPath,
 } from '../domain/property/uploads';
-import { ABSENT, defineEndpoint } from '../protocol/endpoint';
+import { admit, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse, success } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
-import { resolveToken, type SessionMember } from '../protocol/token';
+import type { SessionMember } from '../protocol/token';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -286,14 +286,8 @@ async function uploader(
 ): Promise<SessionMember> {
   const token = fields.get('token');
   if (token === undefined) throw refuse('missingField');
-  const session = await resolveToken(db, token);
-  if (session === null) throw refuse('staleToken');
-  if (session.member === null) throw refuse('signedOut');
-  const uid = fields.get('uid');
-  if (uid !== undefined && uid !== '' && uid !== ABSENT && uid !== String(session.member.id)) {
-    throw refuse('foreignMember');
-  }
-  return session.member;
+  const session = await admit(db, 'member', token, fields.get('uid'));
+  return session.member!;
 }
 
 function uploadRefusal(error: unknown): unknown {
