@@ -1,0 +1,114 @@
+// @vitest-environment node
+/**
+ * The screens' own logic against the real service, in-process: the scripted fakes of the other
+ * tests cannot drift from what the service really takes and answers.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppContext, type AppContext } from '@/core/app-context';
+import type { ScreenId } from '@/core/screen-ids';
+import { createScreenContext, type ScreenContext } from '@/core/screen-context';
+import { createFakePlatform } from '@/platform/fake';
+import type { HttpTransport } from '@/platform/types';
+import { useLogin } from '@/screens/account/login/use-login';
+import { useIndex } from '@/screens/home/index/use-index';
+import { loadServiceMenu, type ServiceEntry } from '@/screens/property/service-catalogue';
+import { build, type TestService } from '../../server/test/helper';
+import { TEST_SETTINGS } from './harness';
+
+let service: TestService;
+
+/** HTTP as the browser would send it, answered by the service in-process. */
+function inProcess(): HttpTransport {
+  const send = async (method: 'GET' | 'POST', address: string, body?: string) => {
+    const url = new URL(address);
+    const response = await service.app.inject({
+      method,
+      url: url.pathname + url.search,
+      ...(body !== undefined && {
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: body,
+      }),
+    });
+    return { ok: true as const, status: response.statusCode, body: response.body };
+  };
+  return { postForm: (url, body) => send('POST', url, body), get: (url) => send('GET', url) };
+}
+
+function phone(): {
+  app: AppContext;
+  fake: ReturnType<typeof createFakePlatform>;
+  open(id: ScreenId): ScreenContext;
+} {
+  const fake = createFakePlatform({ uuid: `contract-${Math.random()}` });
+  fake.state.versionName = service.config.appVersion;
+  fake.platform.http = inProcess();
+  const app = createAppContext(fake.platform, {
+    ...TEST_SETTINGS,
+    signSecret: service.config.signSecret,
+    filler: service.config.signFiller,
+    appVersion: service.config.appVersion,
+  });
+  return {
+    app,
+    fake,
+    open: (id) => createScreenContext(app, app.nav.openScreen(id, { show: 'now', fresh: true })),
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+beforeAll(async () => {
+  service = await build();
+});
+afterAll(() => service.close());
+
+describe('the client against the real service', () => {
+  it('starts, signs in with the filled digest, shows the door code and reads the services menu', async () => {
+    const device = phone();
+    const first = useIndex(device.open('index'));
+    first.start();
+    await until(() => device.fake.storage.has('token'));
+    // The first start of this version signs out and shows the guide.
+    expect(device.app.nav.findScreen('index-load')).toBeDefined();
+    // The guide, paged to its end, keeps the version and the mark.
+    device.fake.storage.set('version', service.config.appVersion);
+    device.fake.storage.set('guide', '1');
+
+    const login = useLogin(device.open('login'));
+    login.signIn.phone = '13800000001';
+    login.signIn.pwd = 'Corvane@2026';
+    login.submitSignIn();
+    await until(() => device.fake.storage.has('uid'));
+    expect(device.fake.toasts).toContain('登录成功');
+    expect(device.fake.storage.get('isbind')).toBe('1');
+
+    // The home screen comes up again with a new token that still carries the member.
+    const home = useIndex(device.open('index'));
+    home.start();
+    await until(() => home.door.qr !== '');
+    expect(home.door).toMatchObject({ name: '林晓雯', floor: '12楼', statusVisible: false });
+    const picture = await service.app.inject({ url: new URL(home.door.qr).pathname });
+    expect(picture.headers['content-type']).toBe('image/png');
+
+    let entries: ServiceEntry[] = [];
+    await loadServiceMenu(device.open('flservernew'), (list) => (entries = list));
+    expect(entries.map((e) => e.serviceid)).toContain('1');
+    expect(device.fake.toasts).toEqual(['登录成功']);
+  });
+
+  it('hears a wrong password as the refusal the sign-in screen toasts', async () => {
+    const device = phone();
+    useIndex(device.open('index')).start();
+    await until(() => device.fake.storage.has('token'));
+    const login = useLogin(device.open('login'));
+    login.signIn.phone = '13800000003';
+    login.signIn.pwd = 'not-the-password';
+    login.submitSignIn();
+    await until(() => device.fake.toasts.length > 0);
+    expect(device.fake.toasts).toEqual(['手机号或密码错误']);
+    expect(device.fake.storage.has('uid')).toBe(false);
+  });
+});
