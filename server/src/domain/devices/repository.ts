@@ -1,3 +1,4 @@
+import { newestBindingId } from '../members/repository';
 import { changeStamp, type AppDatabase } from '../../db/open';
 import { preparedRead } from '../../db/prepared';
 import type { BindingStatus } from '../../db/schema';
@@ -103,18 +104,8 @@ const sessionRow = preparedRead((db, tokenHash: string) =>
   db
     .selectFrom('devices as d')
     .leftJoin('members as m', 'm.id', 'd.member_id')
-    // The member's newest application is the one in force.
     .leftJoin('member_bindings as b', (join) =>
-      join.on((eb) =>
-        eb(
-          'b.id',
-          '=',
-          eb
-            .selectFrom('member_bindings as newest')
-            .select((e) => e.fn.max('newest.id').as('id'))
-            .whereRef('newest.member_id', '=', 'd.member_id'),
-        ),
-      ),
+      join.on('b.id', '=', newestBindingId('d.member_id')),
     )
     .leftJoin('companies as c', 'c.id', 'b.company_id')
     .leftJoin('floors as f', 'f.id', 'b.floor_id')

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
 import type { BindingStatus } from '../../db/schema';
 
@@ -99,4 +100,12 @@ export async function reviewBinding(
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/**
+ * The id of a member's newest application, the one in force, for joining bindings to any row
+ * that names the member (`column` is that row's member id, e.g. 'd.member_id').
+ */
+export function newestBindingId(column: string) {
+  return sql<number>`(select max(newest.id) from member_bindings as newest where newest.member_id = ${sql.ref(column)})`;
 }

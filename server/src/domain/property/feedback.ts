@@ -1,3 +1,4 @@
+import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
 import type { FeedbackStatus, FeedbackType } from '../../db/schema';
 import { displayTime } from './time';
@@ -361,16 +362,7 @@ function officeQuery(db: AppDatabase) {
     .selectFrom('feedback as f')
     .innerJoin('members as m', 'm.id', 'f.member_id')
     .leftJoin('member_bindings as b', (join) =>
-      join.on((eb) =>
-        eb(
-          'b.id',
-          '=',
-          eb
-            .selectFrom('member_bindings as newest')
-            .select((e) => e.fn.max('newest.id').as('id'))
-            .whereRef('newest.member_id', '=', 'f.member_id'),
-        ),
-      ),
+      join.on('b.id', '=', newestBindingId('f.member_id')),
     )
     .leftJoin('companies as c', 'c.id', 'b.company_id')
     .leftJoin('floors as fl', 'fl.id', 'b.floor_id')
