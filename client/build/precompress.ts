@@ -37,28 +37,36 @@ export function precompress(): Plugin {
   };
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  'frame-src https:',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+/**
+ * The page's security policy: everything from its own origin, and from the service's host when the
+ * service is served elsewhere; nothing from any other origin.
+ */
+export function securityPolicy(serviceHost = ''): string {
+  const service = serviceHost ? ` ${new URL(serviceHost).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${service}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${service}`,
+    'frame-src https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 /** The page carries its own policy; the service sends the same one as a header. */
-export function contentSecurityPolicy(): Plugin {
+export function contentSecurityPolicy(serviceHost: string): Plugin {
+  const policy = securityPolicy(serviceHost);
   return {
     name: 'corvane-csp',
     apply: 'build',
     transformIndexHtml(html) {
       return html.replace(
         '<meta charset="UTF-8" />',
-        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
     },
   };

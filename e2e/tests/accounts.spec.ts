@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator } from './journey';
 import {
   applyForBinding,
   launch,
@@ -9,7 +9,7 @@ import {
   screen,
   signIn,
   signOut,
-  snap,
+  look,
   tapBar,
   toast,
 } from './steps';
@@ -52,7 +52,7 @@ test('a new member registers, applies for binding, gets the door code once appro
   // Register through the sign-in gate; the home screen reloads with the member signed in.
   await home.getByRole('button', { name: '物业服务' }).click();
   await expect(screen(page, 'login')).toBeVisible();
-  await snap(page, 'login');
+  await look(page, 'login');
   await register(page, phone, password);
   await expect(home.getByRole('button', { name: '物业服务' })).toBeVisible();
   await expect(home.getByRole('region', { name: '门禁二维码' })).toBeHidden();
@@ -67,7 +67,7 @@ test('a new member registers, applies for binding, gets the door code once appro
     company: '上海澜帆信息科技有限公司',
     phone: bindPhone,
   });
-  await snap(page, 'index_door');
+  await look(page, 'index_door');
   await expect(screen(page, 'index_door')).toHaveCount(0);
   const door = home.getByRole('region', { name: '门禁二维码' });
   await expect(door.getByText('您的绑定申请正在审核中,请耐心等待!')).toBeVisible();
@@ -77,7 +77,7 @@ test('a new member registers, applies for binding, gets the door code once appro
   const row = office.getByRole('row').filter({ hasText: name });
   await expect(row).toContainText(bindPhone);
   await expect(row).toContainText('上海澜帆信息科技有限公司');
-  await snap(office, 'office-bindings');
+  await look(office, 'office-bindings');
   await row.getByRole('button', { name: '通过' }).click();
   await expect(office.getByRole('status')).toHaveText('已通过该绑定申请。');
   await expect(office.getByRole('row').filter({ hasText: name })).toContainText('已通过');
@@ -90,7 +90,7 @@ test('a new member registers, applies for binding, gets the door code once appro
   await expect(door.getByText('上海澜帆信息科技有限公司')).toBeVisible();
   await expect(door.getByText('您的绑定申请正在审核中,请耐心等待!')).toBeHidden();
   const first = await expectDoorCode(qr, page.request);
-  await snap(page, 'index-door-code');
+  await look(page, 'index-door-code');
   await expect(qr).not.toHaveAttribute('src', first.src, { timeout: REFRESH_MS + 5_000 });
   const second = await expectDoorCode(qr, page.request);
   expect(second.png.equals(first.png)).toBe(false);
@@ -98,7 +98,7 @@ test('a new member registers, applies for binding, gets the door code once appro
   // Signing out in the member center: the gates ask for sign-in again.
   await tapBar(page, '会员中心');
   await expect(screen(page, 'user_center').getByText(name)).toBeVisible();
-  await snap(page, 'user_center');
+  await look(page, 'user_center');
   await signOut(page);
   await expect(door).toBeHidden();
   await home.getByRole('button', { name: '物业服务' }).click();
@@ -121,7 +121,7 @@ test('a new member registers, applies for binding, gets the door code once appro
   await reset.getByPlaceholder('请再次输入新的密码').fill(newPassword);
   const code = await requestCode(page, reset, phone);
   await reset.getByPlaceholder('请输入验证码').fill(code);
-  await snap(page, 'forgetpwd');
+  await look(page, 'forgetpwd');
   await reset.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(reset).toHaveCount(0);

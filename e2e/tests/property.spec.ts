@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './journey';
 import { repairPhotos } from '../fixtures/photos';
-import { launchSignedIn, officeSignIn, screen, SEED_MEMBER, snap, tapBar, toast } from './steps';
+import { launchSignedIn, officeSignIn, screen, SEED_MEMBER, look, tapBar, toast } from './steps';
 
 /** Every picture inside has loaded, with a real size. */
 async function expectPicturesLoaded(pictures: Locator, count: number): Promise<void> {
@@ -42,7 +42,7 @@ test('a bound member files a repair with two photos, talks it over with the offi
   await gallery.getByRole('button', { name: '完成(2/3)' }).click();
   await expect(toast(page, '上传成功！')).toBeVisible();
   await expectPicturesLoaded(form.getByRole('img', { name: '已上传图片' }), 2);
-  await snap(page, 'Immediate');
+  await look(page, 'Immediate');
   await form.getByRole('button', { name: '提交' }).click();
 
   // The member lands on the repair tab of the feedback list, the new request unanswered.
@@ -51,7 +51,7 @@ test('a bound member files a repair with two photos, talks it over with the offi
   const item = listItem(page, content);
   await expect(item).toContainText('未回复');
   await expectPicturesLoaded(item.getByRole('img', { name: '反馈图片' }), 2);
-  await snap(page, 'feedback');
+  await look(page, 'feedback');
 
   // The detail shows the request; the member adds a comment.
   await item.click();
@@ -73,7 +73,7 @@ test('a bound member files a repair with two photos, talks it over with the offi
   await office.getByLabel('回复会员').fill(officeReply);
   await office.getByRole('button', { name: '发送回复' }).click();
   await expect(office.getByRole('status')).toHaveText('回复已发送。');
-  await snap(office, 'office-feedback');
+  await look(office, 'office-feedback');
 
   // Opened again, the detail shows the reply on the office's side.
   await detail.getByRole('button', { name: '返回' }).click();
@@ -81,7 +81,7 @@ test('a bound member files a repair with two photos, talks it over with the offi
   await item.click();
   await expect(detail.locator('.cp-comment--office')).toContainText(officeReply);
   await expect(detail.locator('.cp-comment--member')).toContainText(comment);
-  await snap(page, 'feedbackDetail');
+  await look(page, 'feedbackDetail');
 
   // The office completes it: the list shows it done and the detail has no comment bar.
   await office.getByRole('button', { name: '标记为已完成' }).click();

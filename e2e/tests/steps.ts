@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { audit, expect, watchContext } from './journey';
 
 /** The office console's account on the journey server (OFFICE_PASSWORD of scripts/e2e-server.mjs). */
 export const OFFICE = { username: 'admin', password: 'Office-e2e-2026' } as const;
@@ -30,17 +31,15 @@ export function newPhone(): string {
   return `139${tail}`;
 }
 
-/** When E2E_SHOTS names a folder, keeps a picture of the page there for a look by eye. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Looks at the page as it stands: audits it for accessibility and, when E2E_SHOTS names a folder,
+ * keeps a picture of it there for a look by eye.
+ */
+export async function look(page: Page, name: string): Promise<void> {
+  await audit(page);
   const folder = process.env.E2E_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
-  // Screens slide in: the picture is taken once they have come to rest.
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-      timeout: 3_000,
-    })
-    .catch(() => undefined);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
@@ -58,15 +57,17 @@ export async function pageGuideToEnd(page: Page): Promise<void> {
 export async function launch(page: Page): Promise<Locator> {
   await page.goto('/');
   await expect(screen(page, 'index-load')).toBeVisible();
+  await audit(page);
   await pageGuideToEnd(page);
   const home = screen(page, 'index');
   await expect(home.getByRole('button', { name: '物业服务' })).toBeVisible();
+  await audit(page);
   return home;
 }
 
 /** Taps an item of the home screen's bottom bar. */
 export async function tapBar(page: Page, label: string): Promise<void> {
-  await screen(page, 'index').getByRole('tab', { name: label }).click();
+  await screen(page, 'index').getByRole('button', { name: label }).click();
 }
 
 // --- SMS outbox -------------------------------------------------------------------------------
@@ -160,6 +161,7 @@ export async function launchSignedIn(
   const home = await launch(page);
   await tapBar(page, '会员中心');
   await expect(screen(page, 'login')).toBeVisible();
+  await audit(page);
   await signIn(page, phone, password);
   return home;
 }
@@ -170,9 +172,9 @@ export async function signOut(page: Page): Promise<void> {
   if ((await center.count()) === 0) await tapBar(page, '会员中心');
   await expect(center.getByText('会员中心', { exact: true })).toBeVisible();
   await center.getByRole('button', { name: '退出登录' }).click();
-  // Vant labels its dialog with the title's text instead of an element id, so it has no name.
-  const panel = page.getByRole('dialog').filter({ hasText: '确定退出当前帐号？' });
+  const panel = page.getByRole('dialog', { name: '退出登录' });
   await expect(panel.getByText('退出登录', { exact: true })).toBeVisible();
+  await audit(page);
   await panel.getByRole('button', { name: '确定' }).click();
   await expect(center).toHaveCount(0);
 }
@@ -263,6 +265,7 @@ export async function officeSignIn(browser: Browser, baseURL: string): Promise<P
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36',
     locale: 'zh-CN',
   });
+  await watchContext(desk, new URL(baseURL).origin);
   const office = await desk.newPage();
   await office.goto('/office/');
   await expect(office.getByRole('heading', { name: '物业办公室登录' })).toBeVisible();

@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config';
 import type { AppDatabase } from './db/open';
-import { installEnvelope, refuse, sendFailure } from './protocol/envelope';
+import { clientErrorResponse, installEnvelope, refuse, sendFailure } from './protocol/envelope';
 import { installFormParser } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
 import officeConsole from './office/console';
@@ -54,6 +54,12 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (error, request, reply) =>
       sendFailure(error.statusCode === 404 ? error : refuse('malformed'), request, reply),
+    // A request the HTTP parser cannot read (a body cut short among them) still gets the envelope.
+    clientErrorHandler: (error, socket) => {
+      app.log.warn({ code: (error as NodeJS.ErrnoException).code }, 'unreadable request');
+      if (socket.writable) socket.end(clientErrorResponse());
+      else socket.destroy(error);
+    },
   });
   app.decorate('config', config);
   app.decorate('db', db);

@@ -60,6 +60,7 @@ export function renderPage(title: string, bodyHtml: string, options: PageOptions
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>${escapeHtml(title)} · Corvane广场物业办公室</title>
+  <link rel="icon" href="/favicon.svg" type="image/svg+xml">
   <link rel="stylesheet" href="${OFFICE_PATH}/office.css">
 </head>
 <body>

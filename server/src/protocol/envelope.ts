@@ -35,10 +35,30 @@ export function success(fields: Record<string, unknown>): Envelope {
   return { return_code: 0, return_msg: '', ...fields };
 }
 
+/**
+ * A request body that could not be read (cut short, malformed, aborted): the sender's fault,
+ * answered as a malformed request and logged as a warning with its reason, without a stack.
+ */
+export function unreadableBody(error: unknown): Refusal {
+  const refusal = refuse('malformed');
+  refusal.cause = error;
+  return refusal;
+}
+
 /** Sends a refusal or any other error as the envelope; internals never reach the reply. */
 export function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const refusal = error instanceof Refusal ? error : asRefusal(error as FastifyError);
   if (refusal.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  else if (refusal.statusCode >= 400) {
+    // What the sender got wrong, for the operator; a refusal of the service's own needs no line.
+    const fault = (refusal.cause ?? (error === refusal ? undefined : error)) as
+      Partial<FastifyError> | undefined;
+    if (fault)
+      request.log.warn(
+        { status: refusal.statusCode, code: fault.code, reason: fault.message },
+        'request refused',
+      );
+  }
   reply.header('cache-control', 'no-store');
   return reply.code(refusal.statusCode).send({
     ...refusal.fields,
@@ -61,6 +81,21 @@ function asRefusal(error: FastifyError): Refusal {
         ? refuse('malformed')
         : refuse('internal');
   }
+}
+
+/** The envelope as raw HTTP, for a connection whose request could not even be parsed. */
+export function clientErrorResponse(): string {
+  const { code, msg, status } = refusals.malformed;
+  const body = JSON.stringify({ return_code: code, return_msg: msg });
+  return [
+    `HTTP/1.1 ${status} Bad Request`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
 }
 
 /** The one error handler and the one not-found handler of the service. */

@@ -21,7 +21,7 @@ import {
   uploadPath,
 } from '../domain/property/uploads';
 import { admit, defineEndpoint } from '../protocol/endpoint';
-import { Refusal, refuse, success } from '../protocol/envelope';
+import { Refusal, refuse, success, unreadableBody } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
 import type { SessionMember } from '../protocol/token';
 
@@ -298,6 +298,7 @@ function uploadRefusal(error: unknown): unknown {
     case 'FST_FILES_LIMIT':
       return refuseProperty('oneImage');
     default:
-      return error;
+      // Anything else that stops the parts from being read is a body cut short or malformed.
+      return unreadableBody(error);
   }
 }

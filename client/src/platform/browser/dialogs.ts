@@ -1,75 +1,140 @@
-import { h, ref } from 'vue';
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { createApp, h, ref, type VNode } from 'vue';
+import { Dialog, Toast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Dialogs } from '../types';
 
-allowMultipleToast();
+/** Renders an overlay of its own into the page; the returned function takes it away again. */
+function mountOverlay(render: () => VNode): () => void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp({ render });
+  app.mount(host);
+  return () => {
+    app.unmount();
+    host.remove();
+  };
+}
+
+/**
+ * A toast or the waiting indicator: a status message that assistive technology reads out, not a
+ * dialog (Vant's popup calls every overlay a dialog, and leaves it without a name).
+ */
+function statusToast(props: Record<string, unknown>, label: string): () => void {
+  const show = ref(true);
+  let unmount = (): void => undefined;
+  unmount = mountOverlay(() =>
+    h(Toast, {
+      ...props,
+      show: show.value,
+      role: 'status',
+      'aria-live': 'polite',
+      'aria-label': label,
+      tabindex: null,
+      'onUpdate:show': (value: boolean) => (show.value = value),
+      onClosed: () => unmount(),
+    }),
+  );
+  return () => {
+    show.value = false;
+  };
+}
+
+interface DialogRequest {
+  title?: string;
+  message: string;
+  /** What the dialog shows as its message; the plain message unless given. */
+  body?: () => VNode;
+  cancel?: string;
+  ok: string;
+}
+
+let dialogCount = 0;
+
+/** Resolves true for the confirm button, false for cancel or a dialog closed otherwise. */
+function openDialog(request: DialogRequest): Promise<boolean> {
+  return new Promise((resolve) => {
+    const show = ref(true);
+    const titleId = `cp-dialog-title-${++dialogCount}`;
+    let settled = false;
+    const settle = (confirmed: boolean) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      resolve(confirmed);
+    };
+    let unmount = (): void => undefined;
+    unmount = mountOverlay(() =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          message: request.body ? undefined : request.message,
+          showCancelButton: request.cancel !== undefined,
+          cancelButtonText: request.cancel,
+          confirmButtonText: request.ok,
+          // The dialog is named by its title, or by its message when it has none.
+          'aria-labelledby': request.title ? titleId : null,
+          'aria-label': request.title ? null : request.message,
+          onConfirm: () => settle(true),
+          onCancel: () => settle(false),
+          'onUpdate:show': (value: boolean) => (value ? undefined : settle(false)),
+          onClosed: () => unmount(),
+        },
+        {
+          ...(request.title ? { title: () => h('span', { id: titleId }, request.title) } : {}),
+          ...(request.body ? { default: request.body } : {}),
+        },
+      ),
+    );
+  });
+}
 
 export function createDialogs(): Dialogs {
-  let waiting: ToastWrapperInstance | undefined;
+  let closeWaiting: (() => void) | undefined;
   return {
     toast(message) {
-      showToast({ message, position: 'bottom', wordBreak: 'break-word' });
+      statusToast({ message, position: 'bottom', wordBreak: 'break-word' }, message);
     },
     async alert(message, title) {
-      await showDialog({ title, message, confirmButtonText: '确定' }).catch(() => undefined);
+      await openDialog({ title, message, ok: '确定' });
     },
-    async confirm(message, options = {}) {
+    confirm(message, options = {}) {
       const [cancel = '取消', ok = '确定'] = options.buttons ?? [];
-      try {
-        await showConfirmDialog({
-          title: options.title,
-          message,
-          cancelButtonText: cancel,
-          confirmButtonText: ok,
-        });
-        return true;
-      } catch {
-        return false;
-      }
+      return openDialog({ title: options.title, message, cancel, ok });
     },
     async prompt(message, options = {}) {
       const [cancel = '取消', ok = '确定'] = options.buttons ?? [];
       const value = ref(options.value ?? '');
-      try {
-        await showConfirmDialog({
-          title: options.title,
-          message: () =>
-            h('div', { class: 'cp-prompt' }, [
-              h('p', message),
-              h('input', {
-                class: 'cp-prompt__input',
-                value: value.value,
-                placeholder: options.placeholder,
-                onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-              }),
-            ]),
-          cancelButtonText: cancel,
-          confirmButtonText: ok,
-        });
-        return value.value;
-      } catch {
-        return null;
-      } finally {
-        closeDialog();
-      }
+      const confirmed = await openDialog({
+        title: options.title,
+        message,
+        cancel,
+        ok,
+        body: () =>
+          h('div', { class: 'cp-prompt' }, [
+            h('p', message),
+            h('input', {
+              class: 'cp-prompt__input',
+              value: value.value,
+              placeholder: options.placeholder,
+              'aria-label': message,
+              onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+            }),
+          ]),
+      });
+      return confirmed ? value.value : null;
     },
     showWaiting(text) {
-      waiting?.close();
-      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      closeWaiting?.();
+      closeWaiting = statusToast(
+        { type: 'loading', message: text, forbidClick: true, duration: 0 },
+        text || '加载中',
+      );
     },
     closeWaiting() {
-      waiting?.close();
-      waiting = undefined;
+      closeWaiting?.();
+      closeWaiting = undefined;
     },
     // The picker is a chunk of its own: the home screen never needs it.
     pick: async (items, options) => (await import('./picker')).pickOnce(items, options),

@@ -38,6 +38,7 @@ export function pickOnce(
             position: 'bottom',
             round: true,
             teleport: 'body',
+            'aria-label': options.title ?? '请选择',
             'onUpdate:show': (value: boolean) => (value ? undefined : finish(null)),
           },
           () =>
