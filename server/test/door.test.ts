@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createHmac } from 'node:crypto';
 import {
   DOOR_CODE_TTL_SECONDS,
   hmacSha256,
@@ -60,14 +59,16 @@ describe('door codes', () => {
 });
 
 describe('hmacSha256', () => {
-  it.each([
-    ['a short key', 'k', 'message'],
-    ['a key of exactly one block', 'x'.repeat(64), 'message'],
-    ['a key longer than a block', 'y'.repeat(65), 'message'],
-    ['a non-ASCII key and an empty message', '门禁密钥-0123456789', ''],
-    ['a long message', 'door-secret', 'z'.repeat(1000)],
-  ])('equals createHmac for %s', (_case, key, message) => {
-    const expected = createHmac('sha256', key).update(message).digest();
-    expect(hmacSha256(key, Buffer.from(message))).toEqual(expected);
+  it('gives the published MAC of RFC 4231, test case 2', () => {
+    expect(hmacSha256('Jefe', Buffer.from('what do ya want for nothing?')).toString('hex')).toBe(
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    );
+  });
+
+  it('follows a change of the secret', () => {
+    const message = Buffer.from('door');
+    const first = hmacSha256('secret-one', message);
+    expect(hmacSha256('secret-two', message)).not.toEqual(first);
+    expect(hmacSha256('secret-one', message)).toEqual(first);
   });
 });

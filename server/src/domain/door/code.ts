@@ -1,4 +1,10 @@
-import { hash, randomFillSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomFillSync,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 
 /** How long a door code opens doors; the client fetches a new one every 15 s. */
 export const DOOR_CODE_TTL_SECONDS = 60;
@@ -33,37 +39,14 @@ function nonceInto(target: Buffer, offset: number): void {
   poolOffset += NONCE_BYTES;
 }
 
-/**
- * HMAC-SHA256 (RFC 2104) from two one-shot hashes over precomputed padded keys: the same
- * result as createHmac at a third of its cost, which is most of the work of a door code.
- */
+let keyCache: { secret: string; key: KeyObject } | undefined;
+
+/** HMAC-SHA256 under the door secret, its key object made once for as long as the secret holds. */
 export function hmacSha256(secret: string, message: Buffer): Buffer {
-  const { inner, outer } = paddedKeys(secret);
-  const innerInput = Buffer.allocUnsafe(SHA256_BLOCK + message.length);
-  inner.copy(innerInput);
-  message.copy(innerInput, SHA256_BLOCK);
-  const outerInput = Buffer.allocUnsafe(SHA256_BLOCK + 32);
-  outer.copy(outerInput);
-  outerInput.write(hash('sha256', innerInput, 'hex'), SHA256_BLOCK, 'hex');
-  return Buffer.from(hash('sha256', outerInput, 'hex'), 'hex');
-}
-
-const SHA256_BLOCK = 64;
-let keyCache: { secret: string; inner: Buffer; outer: Buffer } | undefined;
-
-function paddedKeys(secret: string): { inner: Buffer; outer: Buffer } {
   if (keyCache?.secret !== secret) {
-    let key = Buffer.from(secret, 'utf8');
-    if (key.length > SHA256_BLOCK) key = Buffer.from(hash('sha256', key, 'hex'), 'hex');
-    const inner = Buffer.alloc(SHA256_BLOCK, 0x36);
-    const outer = Buffer.alloc(SHA256_BLOCK, 0x5c);
-    for (let i = 0; i < key.length; i++) {
-      inner[i]! ^= key[i]!;
-      outer[i]! ^= key[i]!;
-    }
-    keyCache = { secret, inner, outer };
+    keyCache = { secret, key: createSecretKey(Buffer.from(secret, 'utf8')) };
   }
-  return keyCache;
+  return createHmac('sha256', keyCache.key).update(message).digest();
 }
 
 const mac = (secret: string, payload: Buffer): Buffer =>
