@@ -1,9 +1,12 @@
 #!/usr/bin/env node
-// npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, and
-// getkey.php requests per second beside a bare Fastify route.
+// npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, getkey.php
+// requests per second beside a bare Fastify route, and Lighthouse mobile scores of the client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { measureBundle } from '../bench/bundle.mjs';
-import { buildClient, ensureInstalled, must, root, tsx } from './lib.mjs';
+import { measureLighthouse, printLighthouse } from '../bench/lighthouse.mjs';
+import { buildClient, ensureChromium, ensureInstalled, must, root, tsx } from './lib.mjs';
 
 ensureInstalled();
 buildClient();
@@ -22,3 +25,28 @@ console.log(
 console.log('\nService throughput');
 const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);
+
+// The audited client is built and served with settings of its own, so a client that
+// `npm start` serves from client/dist is left as it is.
+const dist = mkdtempSync(join(tmpdir(), 'corvane-bench-client-'));
+const env = {
+  ...process.env,
+  SIGN_SECRET: 'BenchSignSecret0123456',
+  DOOR_SECRET: 'bench-door-secret-0123456789abcdefghij',
+  OFFICE_PASSWORD: 'bench-office-password',
+  CLIENT_DIST: dist,
+};
+try {
+  buildClient(env);
+  printLighthouse(
+    await measureLighthouse({
+      root,
+      dist,
+      chromium: ensureChromium(),
+      env,
+      port: Number(process.env.BENCH_PORT ?? 8290),
+    }),
+  );
+} finally {
+  rmSync(dist, { recursive: true, force: true });
+}
