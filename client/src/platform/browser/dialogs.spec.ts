@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs } from './dialogs';
+
+/** The overlays the platform puts into the page, found as assistive technology finds them. */
+const byRole = (role: string) => [...document.querySelectorAll(`[role="${role}"]`)];
+const visible = (el: Element) => (el as HTMLElement).style.display !== 'none';
+/** A button of the newest dialog. */
+const button = (text: string) =>
+  [...byRole('dialog').at(-1)!.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!;
+const accessibleName = (el: Element) => {
+  const label = el.getAttribute('aria-label');
+  if (label) return label;
+  const id = el.getAttribute('aria-labelledby');
+  return id ? document.getElementById(id)?.textContent : undefined;
+};
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the browser dialogs', () => {
+  it('shows a toast and the waiting indicator as named status messages, not as dialogs', async () => {
+    const dialogs = createDialogs();
+    dialogs.toast('上传成功！');
+    dialogs.showWaiting('提交中');
+    await vi.waitFor(() => expect(byRole('status')).toHaveLength(2));
+    expect(
+      byRole('status').map((el) => [accessibleName(el), el.getAttribute('aria-live')]),
+    ).toEqual([
+      ['上传成功！', 'polite'],
+      ['提交中', 'polite'],
+    ]);
+    expect(byRole('dialog')).toEqual([]);
+    dialogs.closeWaiting();
+  });
+
+  it.each([
+    ['its title', { title: '提示' }, '提示'],
+    ['its message when it has no title', {}, '确认放弃支付？'],
+  ])(
+    'names a confirm dialog by %s and answers with the button chosen',
+    async (_case, options, name) => {
+      const dialogs = createDialogs();
+      const answer = dialogs.confirm('确认放弃支付？', { ...options, buttons: ['否', '是'] });
+      await vi.waitFor(() => expect(byRole('dialog').filter(visible)).toHaveLength(1));
+      expect(accessibleName(byRole('dialog').filter(visible)[0]!)).toBe(name);
+      button('是').click();
+      await expect(answer).resolves.toBe(true);
+    },
+  );
+
+  it('answers a prompt with the text typed, and null when cancelled', async () => {
+    const dialogs = createDialogs();
+    const typed = dialogs.prompt('请输入评论', { title: '评论' });
+    await vi.waitFor(() =>
+      expect(document.querySelector('input[aria-label="请输入评论"]')).not.toBeNull(),
+    );
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="请输入评论"]')!;
+    input.value = '已经修好了';
+    input.dispatchEvent(new Event('input'));
+    button('确定').click();
+    await expect(typed).resolves.toBe('已经修好了');
+
+    const cancelled = dialogs.prompt('请输入评论');
+    await vi.waitFor(() => expect(button('取消')).toBeDefined());
+    button('取消').click();
+    await expect(cancelled).resolves.toBeNull();
+  });
+});
