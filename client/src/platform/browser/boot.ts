@@ -35,7 +35,11 @@ function quit(): void {
 
 let quitting = false;
 const settings = settingsFromBuild();
-const platform = createBrowserPlatform({ versionName: settings.appVersion, onQuit: quit });
+const platform = createBrowserPlatform({
+  versionName: settings.appVersion,
+  onQuit: quit,
+  serviceOrigin: new URL(settings.baseUrl).origin,
+});
 const context = createAppContext(platform, settings);
 const app = createApp(ScreenHost, { app: context });
 

@@ -20,8 +20,8 @@ export function createDialogs(): Dialogs {
     toast(message) {
       showToast({ message, position: 'bottom', wordBreak: 'break-word' });
     },
-    async alert(message, title) {
-      await showDialog({ title, message, confirmButtonText: '确定' }).catch(() => undefined);
+    async alert(message, title, button = '确定') {
+      await showDialog({ title, message, confirmButtonText: button }).catch(() => undefined);
     },
     async confirm(message, options = {}) {
       const [cancel = '取消', ok = '确定'] = options.buttons ?? [];
