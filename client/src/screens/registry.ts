@@ -33,7 +33,7 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   server_borrow: pending,
   borrow: pending,
   borrowDetail: pending,
-  shop_pay: pending,
+  shop_pay: () => import('./parking/shop_pay/ShopPayScreen.vue'),
   parking: pending,
   parkPayment: pending,
   single_page: pending,
