@@ -30,7 +30,7 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   acDetail: pending,
   cargolift: pending,
   cargoliftNext: pending,
-  server_borrow: pending,
+  server_borrow: () => import('./property/server_borrow/ServerBorrowScreen.vue'),
   borrow: pending,
   borrowDetail: pending,
   shop_pay: () => import('./parking/shop_pay/ShopPayScreen.vue'),

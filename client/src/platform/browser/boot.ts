@@ -18,6 +18,7 @@ function settingsFromBuild(): ClientSettings {
     hotline: build.hotline,
     expressHotline: build.expressHotline,
     parkingEmergency: build.parkingEmergency,
+    pickupPlace: build.pickupPlace,
   });
 }
 
