@@ -31,7 +31,7 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   cargolift: pending,
   cargoliftNext: pending,
   server_borrow: () => import('./property/server_borrow/ServerBorrowScreen.vue'),
-  borrow: pending,
+  borrow: () => import('./property/borrow/BorrowScreen.vue'),
   borrowDetail: pending,
   shop_pay: () => import('./parking/shop_pay/ShopPayScreen.vue'),
   parking: pending,
