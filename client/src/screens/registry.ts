@@ -32,7 +32,7 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   cargoliftNext: pending,
   server_borrow: () => import('./property/server_borrow/ServerBorrowScreen.vue'),
   borrow: () => import('./property/borrow/BorrowScreen.vue'),
-  borrowDetail: pending,
+  borrowDetail: () => import('./property/borrowDetail/BorrowDetailScreen.vue'),
   shop_pay: () => import('./parking/shop_pay/ShopPayScreen.vue'),
   parking: pending,
   parkPayment: pending,
