@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from '@/platform/fake';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
-import { useServerBorrow } from './use-server-borrow';
+import { borrowTitle, useServerBorrow } from './use-server-borrow';
 
 const MEMBER = { token: 'tok1', uid: '7', isbind: '1' };
 const PROFILE = {
@@ -54,6 +54,14 @@ describe('opening the borrowing form', () => {
     expect(h.requestsTo('getfloor.php')).toHaveLength(1);
     expect(screen.form).toEqual({ name: '林晓雯', phone: '13800000001' });
     expect(screen.picker.state).toMatchObject({ floorText: '12楼', corpText: '澄川科技' });
+  });
+
+  it.each([
+    ['雨伞', '雨伞借用'],
+    ['雨伞借用', '雨伞借用'],
+    ['', '借用'],
+  ])('titles the service "%s" as "%s"', (servername, title) => {
+    expect(borrowTitle(servername)).toBe(title);
   });
 
   it.each([

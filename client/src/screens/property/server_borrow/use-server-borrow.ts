@@ -19,6 +19,11 @@ export function lendingRules(serviceid: string): [string, string, string] {
   ];
 }
 
+/** The service's name followed by "借用", which a name that already ends in it does not get twice. */
+export function borrowTitle(servername: string): string {
+  return servername.endsWith('借用') ? servername : `${servername}借用`;
+}
+
 export function useServerBorrow(ctx: ScreenContext) {
   const { service, store, platform, settings, extras } = ctx;
   const { dialogs } = platform;
@@ -51,7 +56,7 @@ export function useServerBorrow(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    state.title = `${String(extras.servername ?? '')}借用`;
+    state.title = borrowTitle(String(extras.servername ?? ''));
     state.unbound = !ctx.gates.isBound();
     picker.getFloors(token);
     void service.postForm(
