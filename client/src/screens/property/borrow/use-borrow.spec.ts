@@ -228,6 +228,35 @@ describe('tabs and filters', () => {
     expect(screen.list.finished).toBe(false);
   });
 
+  it('a pull-up that ends after a tab was chosen leaves the new list open', async () => {
+    let answer!: (a: ScriptedAnswer) => void;
+    const { screen } = await opened({}, (h) =>
+      h.reply(
+        'getmyservicelist.php',
+        page(1, 2, order(1)),
+        page(2, 2, order(2)),
+        () => new Promise<ScriptedAnswer>((r) => (answer = r)),
+      ),
+    );
+    await screen.pullUp();
+    void screen.tapTab('ac');
+    await vi.advanceTimersByTimeAsync(500);
+    answer(page(1, 3, order(9)));
+    await flush();
+    expect(screen.list.items.map((o) => o.id)).toEqual(['9']);
+    expect(screen.list.finished).toBe(false);
+  });
+
+  it('sends no list request while no service is chosen', async () => {
+    const { h, screen } = await opened({}, (h) =>
+      h.reply('getservice.php', () => new Promise<ScriptedAnswer>(() => undefined)),
+    );
+    await screen.pullDown();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lists(h)).toEqual([]);
+    expect(screen.list.refreshing).toBe(false);
+  });
+
   it('drops the orders of a tab left before they arrived', async () => {
     let answer!: (a: ScriptedAnswer) => void;
     const { screen } = await opened({}, (h) =>

@@ -94,7 +94,8 @@ export function useBorrow(ctx: ScreenContext) {
   let busy = false;
 
   function loadPage(page: number, fresh: boolean): Promise<void> {
-    if (!fresh && busy) return Promise.resolve();
+    // No service yet (the catalogue is on its way or empty): there is nothing to list.
+    if (state.service === '' || (!fresh && busy)) return Promise.resolve();
     // A fresh load replaces whatever is still on its way.
     const run = fresh ? ++generation : generation;
     busy = true;
@@ -162,10 +163,12 @@ export function useBorrow(ctx: ScreenContext) {
       return;
     }
     list.loading = true;
+    const run = generation;
     await loadPage(list.page + 1, false);
     ctx.after(SETTLE_MS, () => {
       list.loading = false;
-      if (list.page >= list.totalPage) list.finished = true;
+      // A tab or filter chosen meanwhile decides for itself whether its list is finished.
+      if (run === generation && list.page >= list.totalPage) list.finished = true;
     });
   }
 
