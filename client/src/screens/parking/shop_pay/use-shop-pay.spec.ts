@@ -259,6 +259,26 @@ describe('back before paying', () => {
   });
 });
 
+describe('back while paying', () => {
+  it('waits for the payment that is under way', async () => {
+    let finish!: (outcome: PaymentOutcome) => void;
+    const { h, screen } = await opened({ orderid: '88' }, (h) =>
+      h.answerPayment(() => new Promise<PaymentOutcome>((r) => (finish = r))),
+    );
+    void screen.pay();
+    await flush();
+    await screen.back();
+    expect(h.confirms).toEqual([]);
+    expect(h.stack()).toEqual(['borrow', 'shop_pay']);
+    finish({ ok: false, error: 'cancelled' });
+    await flush();
+    h.answerConfirm(true);
+    await screen.back();
+    await flush();
+    expect(h.stack()).toEqual(['borrow']);
+  });
+});
+
 describe('opening a payment', () => {
   it('always starts a new payment screen with the extras of its own order', async () => {
     const h = createHarness(MEMBER);

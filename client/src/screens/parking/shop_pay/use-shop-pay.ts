@@ -59,6 +59,8 @@ export function useShopPay(ctx: ScreenContext) {
     void channelTable(platform.payment).then((table) => (channels = table));
     ctx.setBackHandler((proceed) => {
       if (state.status === 'paid') return proceed();
+      // The checkout is open: leaving now would leave it paying for a screen that is gone.
+      if (state.status === 'paying') return;
       void dialogs
         .confirm('确认放弃支付？', { title: '提示', buttons: ['否', '是'] })
         .then((leave) => {
