@@ -11,7 +11,11 @@ export interface BuildSettings {
   parkingEmergency: string;
   /** Empty: the page's own origin serves the protocol too. */
   serviceHost: string;
+  /** Where lent items are collected, shown on the borrowing form. */
+  pickupPlace: string;
 }
+
+export const DEFAULT_PICKUP_PLACE = 'Corvane广场2楼201室 物业服务中心';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -41,5 +45,8 @@ export function readBuildSettings(): BuildSettings {
     expressHotline: String(settings.expressHotline ?? ''),
     parkingEmergency: String(settings.parkingEmergency ?? ''),
     serviceHost: String(process.env.SERVICE_HOST ?? settings.serviceHost ?? ''),
+    pickupPlace: String(
+      process.env.PICKUP_PLACE || settings.pickupPlace || DEFAULT_PICKUP_PLACE,
+    ).trim(),
   };
 }

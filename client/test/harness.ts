@@ -14,6 +14,7 @@ export const TEST_SETTINGS: ClientSettings = {
   hotline: '400-820-6600',
   expressHotline: '021-6288-1200',
   parkingEmergency: '021-6288-1110',
+  pickupPlace: '2楼201室 物业服务中心',
 };
 
 export interface Harness extends FakePlatform {

@@ -135,6 +135,24 @@ describe('ServiceClient', () => {
     expect(onReply).not.toHaveBeenCalled();
   });
 
+  it('a GET that changes state passes its time-out on and hears of the failure', async () => {
+    const { http, calls } = transport({
+      get: async (url, timeout) => {
+        calls.push({ method: 'GET', url, timeout });
+        return { ok: false, error: '网络请求超时' };
+      },
+    });
+    const onReply = vi.fn();
+    const onError = vi.fn();
+    await new ServiceClient(http, BASE, signer).getQuery('submitservice.php', { a: 1 }, onReply, {
+      timeoutMs: POST_TIMEOUT_MS,
+      onTransportError: onError,
+    });
+    expect(calls[0]).toMatchObject({ url: BASE + 'submitservice.php?a=1', timeout: 10_000 });
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledWith('网络请求超时');
+  });
+
   it('keeps a fixed query text that belongs to the endpoint name', async () => {
     const { http, calls } = transport();
     await new ServiceClient(http, BASE, signer).postForm(

@@ -11,6 +11,11 @@ export type ReplyHandler = (reply: Reply) => void;
 export type TransportErrorHandler = (description: string) => void;
 
 export const POST_TIMEOUT_MS = 10_000;
+
+export interface GetQueryOptions {
+  timeoutMs?: number;
+  onTransportError?: TransportErrorHandler;
+}
 export const SERVICE_PATH = '/Dastro/appapi3.0/';
 
 export function fieldText(value: FieldValue): string {
@@ -67,13 +72,25 @@ export class ServiceClient {
     else onTransportError?.(result.error);
   }
 
-  /** GET query request: no time-out, and a transport failure is never reported. */
-  async getQuery(endpoint: string, fields: Fields, onReply: ReplyHandler): Promise<void> {
+  /**
+   * GET query request: by default no time-out, and a transport failure is never reported. A GET
+   * that changes state gives a time-out and hears of failures, so that a lost reply does not
+   * leave its form waiting.
+   */
+  async getQuery(
+    endpoint: string,
+    fields: Fields,
+    onReply: ReplyHandler,
+    options: GetQueryOptions = {},
+  ): Promise<void> {
     const query = encodeFields(fields);
     const address = this.url(endpoint);
     const separator = address.includes('?') ? '&' : '?';
-    const result = parse(await this.http.get(query ? address + separator + query : address));
+    const result = parse(
+      await this.http.get(query ? address + separator + query : address, options.timeoutMs),
+    );
     if ('reply' in result) onReply(result.reply);
+    else options.onTransportError?.(result.error);
   }
 
   getSignStr(text: string): string {

@@ -9,6 +9,8 @@ export interface ClientSettings {
   hotline: string;
   expressHotline: string;
   parkingEmergency: string;
+  /** Where lent items are collected. */
+  pickupPlace: string;
 }
 
 const PRINTABLE = /^[\x21-\x7e]+$/;

@@ -4,6 +4,9 @@ import type {
   GalleryOptions,
   HttpResult,
   MediaFailure,
+  PaymentChannel,
+  PaymentChannelList,
+  PaymentOutcome,
   PickedImage,
   PickerColumnItem,
   PickOptions,
@@ -17,6 +20,8 @@ import type {
 export interface RecordedRequest {
   method: 'POST' | 'GET';
   endpoint: string;
+  /** The address as sent, query string included. */
+  url: string;
   /** Fields in the order they were sent. */
   pairs: [string, string][];
   fields: Record<string, string>;
@@ -27,6 +32,14 @@ export type ScriptedAnswer =
 
 type Responder =
   ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+
+/** One payment as the fake bridge was asked for it. */
+export interface RecordedPayment {
+  channel: PaymentChannel | undefined;
+  params: unknown;
+}
+
+type PaymentAnswer = PaymentOutcome | Promise<PaymentOutcome>;
 
 export interface RecordedUpload {
   url: string;
@@ -49,7 +62,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const responders = new Map<string, Responder[]>();
   const requests: RecordedRequest[] = [];
   const toasts: string[] = [];
-  const alerts: { message: string; title?: string }[] = [];
+  const alerts: { message: string; title?: string; button?: string }[] = [];
   const confirms: { message: string; options?: ConfirmOptions }[] = [];
   const prompts: { message: string; options?: PromptOptions }[] = [];
   const picks: { items: readonly PickerColumnItem[]; options?: PickOptions }[] = [];
@@ -59,6 +72,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const openedUrls: string[] = [];
   const dialled: string[] = [];
   const uploads: RecordedUpload[] = [];
+  const payments: RecordedPayment[] = [];
+  const paymentAnswers: (PaymentAnswer | (() => PaymentAnswer))[] = [];
   const cameraAnswers: (PickedImage | MediaFailure | null)[] = [];
   const galleryAnswers: (PickedImage[] | MediaFailure | null)[] = [];
   const galleryMaximums: number[] = [];
@@ -83,6 +98,12 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     wechatLogouts: 0,
     compressFails: false,
     imagesLoad: true,
+    /** Whether the runtime opens the addresses handed to `openUrl`. */
+    opensUrls: true,
+    paymentChannels: {
+      ok: true,
+      channels: [{ id: 'wxpay' }, { id: 'alipay' }],
+    } as PaymentChannelList,
   };
 
   const toResult = (scripted: ScriptedAnswer): HttpResult => {
@@ -103,6 +124,21 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     return toResult(typeof responder === 'function' ? await responder(request) : responder);
   };
 
+  /** A time-out the caller asked for ends a reply that takes longer (fake timers drive it). */
+  const within = (
+    reply: Promise<HttpResult>,
+    timeoutMs: number | undefined,
+  ): Promise<HttpResult> => {
+    if (timeoutMs === undefined) return reply;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve({ ok: false, error: '网络请求超时' }), timeoutMs);
+      void reply.then((result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+    });
+  };
+
   const endpointOf = (url: string): { endpoint: string; query: string } => {
     const path = url.split('/Dastro/appapi3.0/')[1] ?? url;
     const [endpoint = '', query = ''] = path.split('?');
@@ -120,7 +156,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     },
     dialogs: {
       toast: (message) => void toasts.push(message),
-      alert: async (message, title) => void alerts.push({ message, title }),
+      alert: async (message, title, button) => void alerts.push({ message, title, button }),
       confirm: async (message, options) => {
         confirms.push({ message, options });
         return confirmAnswers.shift() ?? false;
@@ -151,13 +187,17 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         answer({
           method: 'POST',
           endpoint: endpointOf(url).endpoint,
+          url,
           pairs: parsePairs(body),
           fields: Object.fromEntries(parsePairs(body)),
         }),
-      get: (url) => {
+      get: (url, timeoutMs) => {
         const { endpoint, query } = endpointOf(url);
         const pairs = parsePairs(query);
-        return answer({ method: 'GET', endpoint, pairs, fields: Object.fromEntries(pairs) });
+        return within(
+          answer({ method: 'GET', endpoint, url, pairs, fields: Object.fromEntries(pairs) }),
+          timeoutMs,
+        );
       },
     },
     runtime: {
@@ -166,7 +206,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       deviceId: () => state.deviceId,
       pushClientId: () => state.pushClientId,
       quit: () => void (state.quits += 1),
-      openUrl: (url) => void openedUrls.push(url),
+      openUrl: (url) => {
+        openedUrls.push(url);
+        return state.opensUrls;
+      },
       dial: (number) => void dialled.push(number),
     },
     wechat: {
@@ -201,6 +244,15 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
           uploads.push({ url, file, fields, progress, resolve }),
         ),
     },
+    payment: {
+      channels: async () => state.paymentChannels,
+      pay: async (channel, params) => {
+        payments.push({ channel, params });
+        const next = paymentAnswers.length > 1 ? paymentAnswers.shift() : paymentAnswers[0];
+        if (!next) return { ok: false, error: 'no scripted payment answer' };
+        return typeof next === 'function' ? next() : next;
+      },
+    },
   };
 
   return {
@@ -215,6 +267,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     openedUrls,
     dialled,
     uploads,
+    payments,
     galleryMaximums,
     galleryOptions,
     compressions,
@@ -225,6 +278,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     /** Scripts the answers of an endpoint; several answers are used in turn, the last one repeats. */
     reply(endpoint: string, ...answers: Responder[]) {
       responders.set(endpoint, answers);
+    },
+    /** Scripts the bridge's answers to payments; several are used in turn, the last one repeats. */
+    answerPayment: (...values: (PaymentAnswer | (() => PaymentAnswer))[]) => {
+      paymentAnswers.splice(0, paymentAnswers.length, ...values);
     },
     answerConfirm: (...values: boolean[]) => void confirmAnswers.push(...values),
     answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),

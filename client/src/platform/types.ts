@@ -14,8 +14,8 @@ export type HttpResult = { ok: true; status: number; body: string } | { ok: fals
 export interface HttpTransport {
   /** POST with a form-encoded body; resolves with a failure on time-out. */
   postForm(url: string, body: string, timeoutMs: number): Promise<HttpResult>;
-  /** GET with no time-out. */
-  get(url: string): Promise<HttpResult>;
+  /** GET; without `timeoutMs` it waits as long as the reply takes. */
+  get(url: string, timeoutMs?: number): Promise<HttpResult>;
 }
 
 export interface UploadProgress {
@@ -66,7 +66,8 @@ export interface PickOptions {
 
 export interface Dialogs {
   toast(message: string): void;
-  alert(message: string, title?: string): Promise<void>;
+  /** `button` is the label of the one button ("确定" unless given). */
+  alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves true when the member chose the confirm (second) button. */
   confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
   /** Resolves with the text, or null when cancelled. */
@@ -84,8 +85,11 @@ export interface RuntimeInfo {
   deviceId(): string;
   pushClientId(): string;
   quit(): void;
-  /** Opens an https address outside the client; other schemes are ignored. */
-  openUrl(url: string): void;
+  /**
+   * Opens an address outside the client: https addresses and those on the service's own
+   * origin. Answers false when the address was refused.
+   */
+  openUrl(url: string): boolean;
   /** Starts a telephone call to the number through the dial link. */
   dial(number: string): void;
 }
@@ -149,6 +153,28 @@ export interface ImageLoader {
   load(url: string): Promise<boolean>;
 }
 
+/** A payment channel the runtime offers: `wxpay`, `alipay`, ... */
+export interface PaymentChannel {
+  id: string;
+  description?: string;
+}
+
+export type PaymentChannelList =
+  { ok: true; channels: PaymentChannel[] } | { ok: false; error: string };
+
+export type PaymentOutcome = { ok: true } | { ok: false; error: string };
+
+/** The runtime's payment bridge. */
+export interface PaymentBridge {
+  /** The installed payment channels. */
+  channels(): Promise<PaymentChannelList>;
+  /**
+   * Pays on a channel with the parameters the service handed out, as they were parsed. A
+   * missing channel (none installed for the chosen way) fails.
+   */
+  pay(channel: PaymentChannel | undefined, params: unknown): Promise<PaymentOutcome>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   images: ImageLoader;
@@ -158,4 +184,5 @@ export interface Platform {
   wechat: WechatAuth;
   media: Media;
   uploader: Uploader;
+  payment: PaymentBridge;
 }

@@ -18,6 +18,7 @@ function settingsFromBuild(): ClientSettings {
     hotline: build.hotline,
     expressHotline: build.expressHotline,
     parkingEmergency: build.parkingEmergency,
+    pickupPlace: build.pickupPlace,
   });
 }
 
@@ -35,7 +36,11 @@ function quit(): void {
 
 let quitting = false;
 const settings = settingsFromBuild();
-const platform = createBrowserPlatform({ versionName: settings.appVersion, onQuit: quit });
+const platform = createBrowserPlatform({
+  versionName: settings.appVersion,
+  onQuit: quit,
+  serviceOrigin: new URL(settings.baseUrl).origin,
+});
 const context = createAppContext(platform, settings);
 const app = createApp(ScreenHost, { app: context });
 

@@ -96,8 +96,8 @@ export function createDialogs(): Dialogs {
     toast(message) {
       statusToast({ message, position: 'bottom', wordBreak: 'break-word' }, message);
     },
-    async alert(message, title) {
-      await openDialog({ title, message, ok: '确定' });
+    async alert(message, title, button = '确定') {
+      await openDialog({ title, message, ok: button });
     },
     confirm(message, options = {}) {
       const [cancel = '取消', ok = '确定'] = options.buttons ?? [];

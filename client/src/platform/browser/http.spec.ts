@@ -54,4 +54,26 @@ describe('browser HTTP', () => {
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(settled).toBe(false);
   });
+
+  it('gives up a GET that was given a time-out', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', hangingFetch());
+    const pending = createHttp().get('https://s.test/submitservice.php?token=t', 10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await pending).toEqual({ ok: false, error: '网络请求超时' });
+  });
+
+  it('sends a JSON body with the JSON content type', async () => {
+    const fetch = vi.fn(async () => new Response('{"state":"paid"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const result = await createHttp().postJson(
+      '/sandbox-gateway/prepays/p/pay',
+      { outcome: 'pay' },
+      10_000,
+    );
+    expect(result).toEqual({ ok: true, status: 200, body: '{"state":"paid"}' });
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(init.body).toBe('{"outcome":"pay"}');
+    expect((init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/json/);
+  });
 });

@@ -22,7 +22,12 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
   }
 }
 
-export function createHttp(): HttpTransport {
+/** The transport of the browser, with the JSON POST its payment sheet sends. */
+export interface BrowserHttp extends HttpTransport {
+  postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResult>;
+}
+
+export function createHttp(): BrowserHttp {
   return {
     postForm: (url, body, timeoutMs) =>
       send(
@@ -34,6 +39,16 @@ export function createHttp(): HttpTransport {
         },
         timeoutMs,
       ),
-    get: (url) => send(url, { method: 'GET' }),
+    get: (url, timeoutMs) => send(url, { method: 'GET' }, timeoutMs),
+    postJson: (url, body, timeoutMs) =>
+      send(
+        url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify(body),
+        },
+        timeoutMs,
+      ),
   };
 }

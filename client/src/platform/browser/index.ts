@@ -2,17 +2,21 @@ import type { Platform } from '../types';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia, createUploader } from './media';
+import { createPaymentBridge } from './payment';
 import { createRuntime } from './runtime';
 import { createStore } from './store';
 
 export interface BrowserPlatformOptions {
   versionName: string;
   onQuit: () => void;
+  /** Origin of the service: its own pages may be opened, its sandbox gateway takes payments. */
+  serviceOrigin: string;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const store = createStore();
   const dialogs = createDialogs();
+  const http = createHttp();
   return {
     dialogs,
     images: {
@@ -25,8 +29,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         }),
     },
     store,
-    http: createHttp(),
-    runtime: createRuntime(store, options.versionName, options.onQuit),
+    http,
+    runtime: createRuntime(store, options.versionName, options.onQuit, options.serviceOrigin),
     wechat: {
       // A browser has no WeChat: the sign-in button stays hidden.
       isInstalled: async () => false,
@@ -38,5 +42,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     media: createMedia((message) => dialogs.alert(message)),
     uploader: createUploader(),
+    payment: createPaymentBridge({ http, serviceOrigin: options.serviceOrigin }),
   };
 }

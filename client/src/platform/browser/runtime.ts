@@ -32,10 +32,27 @@ export function isHttpsAddress(address: string): boolean {
   }
 }
 
+/**
+ * Whether an address may leave the client: an https address, or one on the service's own
+ * origin (its pages, such as the invoice request, are served there over plain http too when
+ * the service runs without TLS). Other schemes (javascript:, data:, file:) never pass.
+ */
+export function isOpenableAddress(address: string, serviceOrigin: string): boolean {
+  if (isHttpsAddress(address)) return true;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && url.origin === new URL(serviceOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
 export function createRuntime(
   store: KeyValueStore,
   versionName: string,
   onQuit: () => void,
+  /** Origin of the service (the service host setting, or the page's own origin). */
+  serviceOrigin: string = window.location.origin,
 ): RuntimeInfo {
   return {
     versionName: () => versionName,
@@ -45,8 +62,9 @@ export function createRuntime(
     pushClientId: () => kept(store, PUSH_KEY),
     quit: onQuit,
     openUrl(address) {
-      if (!isHttpsAddress(address)) return;
+      if (!isOpenableAddress(address, serviceOrigin)) return false;
       window.open(address, '_blank', 'noopener,noreferrer');
+      return true;
     },
     dial(number) {
       const digits = number.replace(/[^\d+]/g, '');
