@@ -1,0 +1,19 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.spec.ts'],
+    server: { deps: { inline: ['element-plus'] } },
+    css: false,
+  },
+});
