@@ -14,6 +14,8 @@ export interface PagedTable<T, F extends object> {
   loading: Ref<boolean>;
   error: Ref<string | null>;
   reload(): Promise<void>;
+  /** The search box's text changed; search() applies it. */
+  setQuery(text: string): void;
   search(): Promise<void>;
   changePage(page: number): Promise<void>;
   changePageSize(size: number): Promise<void>;
@@ -85,6 +87,9 @@ export function usePagedTable<T, F extends object>(
     loading,
     error,
     reload,
+    setQuery(text) {
+      q.value = text;
+    },
     async search() {
       applied.value = q.value.trim();
       page.value = 1;
