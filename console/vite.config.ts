@@ -12,7 +12,11 @@ export default defineConfig({
   base: '/office/',
   plugins: [
     vue(),
-    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    Components({
+      resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+      // Committed, so that vue-tsc checks the props of every Element Plus component in use.
+      dts: 'src/components.d.ts',
+    }),
     consolePolicy(),
     precompress(),
   ],

@@ -13,7 +13,10 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts'],
-    server: { deps: { inline: ['element-plus'] } },
+    // Only the style entries that pages import by hand (ElMessage, ElMessageBox) need Vite.
+    server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
     css: false,
+    // The first mount of the shell loads Element Plus and the lazy pages.
+    testTimeout: 20_000,
   },
 });
