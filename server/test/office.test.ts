@@ -7,7 +7,8 @@ import { buildApp } from '../src/app';
 import type { OfficeRole } from '../src/db/schema';
 import { applyForBinding, createMember } from '../src/domain/members/repository';
 import { createFeedback } from '../src/domain/property/feedback';
-import { createOfficeAccount, ensureOfficeAdmin } from '../src/office/accounts';
+import { createOfficeAccount, ensureOfficeAdmin, type OfficeAccount } from '../src/office/accounts';
+import { storeScope } from '../src/office/api/route';
 import { buildAccounts, SEED_PASSWORD, type AccountsService } from './accounts-steps';
 import { snapshot, testConfig } from './helper';
 import { consoleRequest, signInConsole, type ConsoleUser } from './office-steps';
@@ -136,6 +137,7 @@ describe('every console API route', () => {
     ['a body field of the wrong type', 'POST', `/bindings/${PENDING_BINDING}/reject`, { note: 5 }],
     ['a note too long', 'POST', `/bindings/${PENDING_BINDING}/reject`, { note: '长'.repeat(201) }],
     ['an unknown query field', 'GET', '/bindings?status=pending', undefined],
+    ['a query field where the route takes none', 'GET', '/badges?all=1', undefined],
     ['a query field given twice', 'GET', '/bindings?page=1&page=2', undefined],
     ['a query value out of its list', 'GET', '/feedback?view=all', undefined],
     ['an id that is not a number', 'POST', '/bindings/abc/approve', {}],
@@ -356,6 +358,18 @@ describe('account management', () => {
     const reply = await user.patch(`/accounts/${user.account.id}`, { disabled: true });
     expect(reply.status).toBe(409);
     expect((await user.get('/session')).status).toBe(200);
+  });
+});
+
+describe('store scope', () => {
+  it.each<[OfficeRole, number | null, number | null]>([
+    ['store', 12, 12],
+    ['store', null, -1],
+    ['office', null, null],
+    ['admin', null, null],
+  ])('a %s account (store %s) sees store %s', (role, storeId, scope) => {
+    const account: OfficeAccount = { id: 1, username: 'x', displayName: '', role, storeId };
+    expect(storeScope(account)).toBe(scope);
   });
 });
 

@@ -81,18 +81,21 @@ export function route<G extends RouteGenericInterface = RouteGenericInterface>(
   app: FastifyInstance,
   definition: ConsoleRoute<G>,
 ): void {
-  const { roles } = definition;
+  const { roles, method } = definition;
+  if ((method === 'POST' || method === 'PATCH' || method === 'PUT') && !definition.schema.body)
+    throw new Error(`${method} ${definition.url} needs a body schema`);
   app.route({
-    method: definition.method,
+    method,
     url: definition.url,
-    schema: definition.schema,
+    // A route without query fields refuses any.
+    schema: { querystring: emptyObject, ...definition.schema },
     async onRequest(request) {
       if (roles === 'public') return;
       const secret = readCookie(request, SESSION_COOKIE);
       const session = secret === undefined ? null : await findOfficeSession(app.db, secret);
       if (session === null) throw notSignedIn();
       if (!roles.includes(session.account.role)) throw notAdmitted();
-      if (WRITES.has(definition.method)) {
+      if (WRITES.has(method)) {
         const sent = request.headers['x-csrf-token'];
         if (typeof sent !== 'string' || !sameToken(sent, csrfToken(session.secret)))
           throw badCsrf();
@@ -127,7 +130,8 @@ export const idParams = {
   properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
 } as const;
 
-export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const emptyBody = emptyObject;
 
 export const pageQuery = {
   page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
