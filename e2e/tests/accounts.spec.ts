@@ -74,6 +74,8 @@ test('a new member registers, applies for binding, gets the door code once appro
 
   // The property office approves the application in its console.
   const office = await officeSignIn(browser, baseURL!);
+  // The side menu counts the applications waiting.
+  await expect(office.getByRole('menuitem', { name: /绑定审核/ })).toContainText(/\d+/);
   const row = office.getByRole('row').filter({ hasText: name });
   await expect(row).toContainText(bindPhone);
   await expect(row).toContainText('上海澜帆信息科技有限公司');

@@ -59,6 +59,7 @@ test('the administrator creates a store account, which cannot open the binding r
     .click();
   await consoleSignIn(page, username, password);
   await expect(page.getByRole('heading', { name: '工作台' })).toBeVisible();
+  await expect(page.getByText('您所在门店：12号。')).toBeVisible();
   await expect(page.getByRole('menuitem', { name: '工作台' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: /绑定审核/ })).toHaveCount(0);
 

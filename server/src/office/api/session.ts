@@ -21,6 +21,8 @@ const clearCookie = (request: FastifyRequest) => cookie(request, SESSION_COOKIE,
 
 /** Sign-in, the current session, sign-out. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  // The one route without a session, so without a CSRF token: it reads JSON only, which a form
+  // of another site cannot send, and a script of another site cannot send it without CORS.
   route<{ Body: { username: string; password: string } }>(app, {
     method: 'POST',
     url: '/session',
