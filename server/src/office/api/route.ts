@@ -63,7 +63,7 @@ export interface ConsoleRoute<G extends RouteGenericInterface> {
   ) => Promise<unknown>;
 }
 
-/** A public route's handler has no session: it gets this instead. */
+/** A public route's handler is called without a context: there is no session yet. */
 type PublicHandler<G extends RouteGenericInterface> = (
   request: FastifyRequest<G>,
   reply: FastifyReply,
