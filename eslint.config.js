@@ -91,4 +91,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console reaches the browser only in main.ts; every outside value is text, and the one
+    // place for HTML from outside is ConsoleSafeHtml (DOMPurify).
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/main.ts', '**/*.spec.ts', 'console/src/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map(({ name }) => ({
+          name,
+          message: 'The console reaches the service through useApi() and the browser in main.ts.',
+        })),
+      ],
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['console/src/components/ConsoleSafeHtml.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
 );

@@ -23,6 +23,23 @@ function initialJs(dist, entries) {
   return { files, bytes: files.reduce((sum, f) => sum + gz(join(dist, f)), 0) };
 }
 
+/**
+ * The office console's initial JavaScript: its entry (what the sign-in page waits for, beside
+ * its own small chunk), and the first screen after sign-in (shell and binding review).
+ */
+export function measureConsole(root) {
+  const dist = join(root, 'console/dist');
+  return {
+    entry: initialJs(dist, ['index.html']),
+    signIn: initialJs(dist, ['index.html', 'src/pages/SignInPage.vue']),
+    firstScreen: initialJs(dist, [
+      'index.html',
+      'src/layout/ConsoleShell.vue',
+      'src/pages/bindings/BindingsPage.vue',
+    ]),
+  };
+}
+
 export async function measureBundle(root) {
   const dist = join(root, 'client/dist');
   const home = initialJs(dist, ['index.html', 'src/screens/home/index/IndexScreen.vue']);

@@ -1,15 +1,25 @@
 #!/usr/bin/env node
-// npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, getkey.php
-// requests per second beside a bare Fastify route, and Lighthouse mobile scores of the client.
+// npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, the office
+// console's initial JS, getkey.php requests per second beside a bare Fastify route, and
+// Lighthouse mobile scores of the client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { measureBundle } from '../bench/bundle.mjs';
+import { measureBundle, measureConsole } from '../bench/bundle.mjs';
 import { measureLighthouse, printLighthouse } from '../bench/lighthouse.mjs';
-import { buildClient, ensureChromium, ensureInstalled, must, root, tsx } from './lib.mjs';
+import {
+  buildClient,
+  buildConsole,
+  ensureChromium,
+  ensureInstalled,
+  must,
+  root,
+  tsx,
+} from './lib.mjs';
 
 ensureInstalled();
 buildClient();
+buildConsole();
 const { home, floor } = await measureBundle(root);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log('\nInitial JavaScript, gzip');
@@ -22,6 +32,24 @@ console.log(
 console.log(
   `ratio                   ${(home.bytes / floor.bytes).toFixed(2).padStart(10)}   (aim <= 1.30)`,
 );
+const office = measureConsole(root);
+console.log('\nOffice console initial JavaScript, gzip');
+for (const [label, part] of [
+  ['console entry', office.entry],
+  ['console sign-in', office.signIn],
+  ['console first screen', office.firstScreen],
+]) {
+  console.log(`${label.padEnd(24)}${kb(part.bytes).padStart(10)}   (${part.files.length} files)`);
+}
+const office = measureConsole(root);
+console.log('\nOffice console initial JavaScript, gzip');
+for (const [label, part] of [
+  ['console entry', office.entry],
+  ['console sign-in', office.signIn],
+  ['console first screen', office.firstScreen],
+]) {
+  console.log(`${label.padEnd(24)}${kb(part.bytes).padStart(10)}   (${part.files.length} files)`);
+}
 console.log('\nService throughput');
 const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);

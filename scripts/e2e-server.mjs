@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildClient, root, tsx } from './lib.mjs';
+import { buildClient, buildConsole, root, tsx } from './lib.mjs';
 
 const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
 const env = {
@@ -13,7 +13,9 @@ const env = {
   OFFICE_PASSWORD: process.env.OFFICE_PASSWORD ?? 'Office-e2e-2026',
   // A build of its own, so a journey run never replaces the client that `npm start` serves.
   CLIENT_DIST: join(dataDir, 'client'),
+  CONSOLE_DIST: join(dataDir, 'console'),
 };
 buildClient(env);
+buildConsole(env);
 console.log(`journey data folder: ${dataDir}`);
 process.exitCode = tsx([join(root, 'server/src/server.ts')], { env });

@@ -73,6 +73,16 @@ export function buildClient(env = process.env) {
   );
 }
 
+/** Builds the office console (served at /office/); CONSOLE_DIST names another output folder. */
+export function buildConsole(env = process.env) {
+  const outDir = env.CONSOLE_DIST ? ['--outDir', env.CONSOLE_DIST, '--emptyOutDir'] : [];
+  must(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...outDir],
+    { cwd: join(root, 'console'), env },
+  );
+}
+
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -15,6 +15,7 @@ const chromium = ensureChromium();
 
 step('typecheck');
 must(bin('vue-tsc'), ['--noEmit', '-p', 'client/tsconfig.json']);
+must(bin('vue-tsc'), ['--noEmit', '-p', 'console/tsconfig.json']);
 must(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 must(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 
@@ -22,7 +23,7 @@ step('lint');
 must(bin('eslint'), ['--max-warnings=0', '.']);
 must(bin('prettier'), ['--check', '--log-level=warn', '.']);
 
-for (const side of ['client', 'server']) {
+for (const side of ['client', 'console', 'server']) {
   step(`${side} tests`);
   const report = join(reports, `${side}.json`);
   must(

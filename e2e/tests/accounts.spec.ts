@@ -74,12 +74,16 @@ test('a new member registers, applies for binding, gets the door code once appro
 
   // The property office approves the application in its console.
   const office = await officeSignIn(browser, baseURL!);
+  // The side menu counts the applications waiting.
+  await expect(office.getByRole('menuitem', { name: /绑定审核/ })).toContainText(/\d+/);
   const row = office.getByRole('row').filter({ hasText: name });
   await expect(row).toContainText(bindPhone);
   await expect(row).toContainText('上海澜帆信息科技有限公司');
   await look(office, 'office-bindings');
   await row.getByRole('button', { name: '通过' }).click();
-  await expect(office.getByRole('status')).toHaveText('已通过该绑定申请。');
+  await expect(office.getByRole('alert').filter({ hasText: '已通过该绑定申请。' })).toBeVisible();
+  await expect(office.getByRole('row').filter({ hasText: name })).toHaveCount(0);
+  await office.getByRole('tab', { name: '最近处理' }).click();
   await expect(office.getByRole('row').filter({ hasText: name })).toContainText('已通过');
   await office.context().close();
 

@@ -16,6 +16,9 @@ export interface PageWatch {
 
 const watches = new Map<BrowserContext, PageWatch>();
 
+const CONSOLE_API_REFUSAL =
+  /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+
 /** Schemes a page may load from without a network request of its own. */
 const LOCAL_SCHEMES = new Set(['data:', 'blob:', 'about:']);
 
@@ -29,8 +32,13 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
       watch.problems.push(`request to another origin: ${request.url()}`);
   });
   context.on('console', (message) => {
-    if (message.type() === 'error')
-      watch.problems.push(`console error: ${message.text()} (${message.location().url})`);
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    // The console API answers a refusal (a bad value, no session, a role not admitted) with a
+    // 4xx status and its error shape; the browser reports each as a failed load.
+    if (where.startsWith(`${origin}/office/api/`) && CONSOLE_API_REFUSAL.test(message.text()))
+      return;
+    watch.problems.push(`console error: ${message.text()} (${where})`);
   });
   context.on('weberror', (error) => {
     watch.problems.push(`uncaught page error: ${error.error().message}`);

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { launchSignedIn, screen, SEED_MEMBER, snap, toast } from './steps';
+import { expect, test, type Page } from './journey';
+import { launchSignedIn, screen, SEED_MEMBER, look, toast } from './steps';
 
 /** The Vant dialog that carries this text. */
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
@@ -24,7 +24,7 @@ test.describe('item loans and service orders', () => {
     await expect(form.getByPlaceholder('请输入你的名字')).toHaveValue(SEED_MEMBER.name);
     await expect(form.getByText('物资借用需当天归还，逾期未还将影响阁下再次借用。')).toBeVisible();
     await expect(form.getByText('领取地址')).toBeVisible();
-    await snap(page, 'server_borrow');
+    await look(page, 'server_borrow');
     await form.getByRole('button', { name: '提交申请' }).click();
     await dialog(page, '确认提交申请？').getByRole('button', { name: '确认' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
@@ -34,11 +34,11 @@ test.describe('item loans and service orders', () => {
     await expect(list.getByRole('tab', { name: '充电宝借用', selected: true })).toBeVisible();
     const applied = list.locator('.cp-order').filter({ hasText: '充电宝' }).first();
     await expect(applied.getByRole('button', { name: /^撤销/ })).toBeVisible();
-    await snap(page, 'borrow');
+    await look(page, 'borrow');
     await applied.locator('.cp-order__open').click();
     const detail = screen(page, 'borrowDetail');
     await expect(detail.getByRole('heading', { level: 2 })).toBeVisible();
-    await snap(page, 'borrowDetail');
+    await look(page, 'borrowDetail');
     await detail.getByRole('button', { name: '撤销' }).click();
     await dialog(page, '确认撤销？').getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '撤销成功')).toBeVisible();
@@ -61,11 +61,11 @@ test.describe('item loans and service orders', () => {
       'aria-checked',
       'true',
     );
-    await snap(page, 'shop_pay');
+    await look(page, 'shop_pay');
     await pay.getByRole('button', { name: '立即付款' }).click();
     const checkout = page.getByRole('dialog', { name: '模拟收银台' });
     await expect(checkout.getByText(/^¥\d+\.\d{2}$/)).toBeVisible();
-    await snap(page, 'sandbox-checkout');
+    await look(page, 'sandbox-checkout');
     await checkout.getByRole('button', { name: '确认支付' }).click();
     const paidList = screen(page, 'borrow').last();
     await expect(paidList.getByRole('heading', { name: '物业服务' })).toBeVisible();

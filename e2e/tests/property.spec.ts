@@ -63,16 +63,19 @@ test('a bound member files a repair with two photos, talks it over with the offi
   await expect(toast(page, '成功！')).toBeVisible();
   await expect(detail.locator('.cp-comment--member')).toContainText(comment);
 
-  // The office answers in its console.
+  // The office answers in its console: the request's row, then its detail in a drawer.
   const office = await officeSignIn(browser, baseURL!);
-  await office.goto('/office/feedback');
+  await office.getByRole('menuitem', { name: /报修反馈/ }).click();
   const row = office.getByRole('row').filter({ hasText: content });
-  await expect(row.getByRole('img')).toHaveCount(2);
-  await row.getByRole('link', { name: '查看与回复' }).click();
-  await expect(office.getByText(comment)).toBeVisible();
-  await office.getByLabel('回复会员').fill(officeReply);
-  await office.getByRole('button', { name: '发送回复' }).click();
-  await expect(office.getByRole('status')).toHaveText('回复已发送。');
+  await expectPicturesLoaded(row.getByRole('img', { name: /^反馈照片/ }), 2);
+  await row.getByRole('button', { name: '查看与回复' }).click();
+  const desk = office.getByRole('dialog', { name: /^反馈 #\d+$/ });
+  await expect(desk.getByText(comment)).toBeVisible();
+  await expectPicturesLoaded(desk.getByRole('img', { name: /^反馈照片/ }), 2);
+  await desk.getByLabel('回复会员').fill(officeReply);
+  await desk.getByRole('button', { name: '发送回复' }).click();
+  await expect(office.getByRole('alert').filter({ hasText: '回复已发送。' })).toBeVisible();
+  await expect(desk.getByRole('list', { name: '沟通记录' })).toContainText(officeReply);
   await look(office, 'office-feedback');
 
   // Opened again, the detail shows the reply on the office's side.
@@ -84,8 +87,9 @@ test('a bound member files a repair with two photos, talks it over with the offi
   await look(page, 'feedbackDetail');
 
   // The office completes it: the list shows it done and the detail has no comment bar.
-  await office.getByRole('button', { name: '标记为已完成' }).click();
-  await expect(office.getByRole('status')).toHaveText('已标记为完成。');
+  await desk.getByRole('button', { name: '标记为已完成' }).click();
+  await expect(office.getByRole('alert').filter({ hasText: '已标记为完成。' })).toBeVisible();
+  await expect(desk.getByText('该反馈已完成。')).toBeVisible();
   await office.context().close();
   await detail.getByRole('button', { name: '返回' }).click();
   await list.getByRole('tab', { name: '我要报修' }).click();

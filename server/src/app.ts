@@ -10,11 +10,11 @@ import type { AppDatabase } from './db/open';
 import { clientErrorResponse, installEnvelope, refuse, sendFailure } from './protocol/envelope';
 import { installFormParser } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
-import officeConsole from './office/console';
-import officeFeedback from './office/feedback';
+import consoleApi from './office/api/index';
 import accountRoutes from './routes/accounts';
 import buildingRoutes from './routes/building';
 import { clientFiles, sendClientPage } from './plugins/client-files';
+import { consoleFiles } from './plugins/console-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
@@ -38,6 +38,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** The built client to serve at the root; none in most tests. */
   clientDist?: string;
+  /** The built office console to serve at /office/; none in most tests. */
+  consoleDist?: string;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -46,6 +48,7 @@ export async function buildApp({
   db,
   logStream,
   clientDist,
+  consoleDist,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, logStream),
@@ -67,8 +70,8 @@ export async function buildApp({
   installFormParser(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
-  await app.register(officeConsole, { prefix: '/office' });
-  await app.register(officeFeedback, { prefix: '/office' });
+  await app.register(consoleApi, { prefix: '/office/api' });
+  if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });
   return app;
 }
 

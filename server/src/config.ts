@@ -27,6 +27,8 @@ export interface Config {
   wechatLogin: 0 | 1;
   /** The built client served at the root; absent in tests that serve the protocol only. */
   clientDist?: string;
+  /** The built office console served at /office/; absent in tests that serve its API only. */
+  consoleDist?: string;
   /** SMS gateway address; without one, messages go to the local outbox file. */
   smsGatewayUrl?: string;
   smsGatewayKey?: string;
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     wechatLogin: wechatText === '1' ? 1 : 0,
     clientDist: resolve(read('CLIENT_DIST') ?? join(REPO_ROOT, 'client/dist')),
+    consoleDist: resolve(read('CONSOLE_DIST') ?? join(REPO_ROOT, 'console/dist')),
     smsGatewayUrl,
     smsGatewayKey,
     smsOutbox,

@@ -23,7 +23,12 @@ const db = (() => {
 await migrateToLatest(db);
 await seed(db);
 
-const app = await buildApp({ config, db, clientDist: config.clientDist });
+const app = await buildApp({
+  config,
+  db,
+  clientDist: config.clientDist,
+  consoleDist: config.consoleDist,
+});
 app.addHook('onClose', async () => db.destroy());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close());

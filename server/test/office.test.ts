@@ -1,11 +1,20 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import type { OfficeRole } from '../src/db/schema';
 import { applyForBinding, createMember } from '../src/domain/members/repository';
-import { ensureOfficeAdmin } from '../src/office/accounts';
+import { createFeedback } from '../src/domain/property/feedback';
+import { createOfficeAccount, ensureOfficeAdmin, type OfficeAccount } from '../src/office/accounts';
+import { storeScope } from '../src/office/api/route';
 import { buildAccounts, SEED_PASSWORD, type AccountsService } from './accounts-steps';
-import { encode, snapshot } from './helper';
+import { snapshot, testConfig } from './helper';
+import { consoleRequest, signInConsole, type ConsoleUser } from './office-steps';
 
 const PASSWORD = 'Office-test-2026';
+const STAFF_PASSWORD = 'Staff-pass-2026';
 const PENDING_BINDING = 2; // 周子昂's application, seeded as pending
 
 let service: AccountsService;
@@ -18,148 +27,225 @@ afterEach(async () => {
   await service.close();
 });
 
-interface Page {
-  status: number;
-  headers: Record<string, unknown>;
-  body: string;
-  cookies: Map<string, string>;
-  setCookies: string[];
-}
+const admin = () => signInConsole(service, 'admin', PASSWORD);
 
-async function request(
-  method: 'GET' | 'POST',
-  url: string,
-  cookies = '',
-  form?: ReadonlyArray<readonly [string, string]>,
-): Promise<Page> {
-  const response = await service.app.inject({
-    method,
-    url,
-    headers: {
-      ...(cookies && { cookie: cookies }),
-      ...(form && { 'content-type': 'application/x-www-form-urlencoded' }),
-    },
-    ...(form && { payload: encode(form) }),
+/** A console account of the role, signed in. */
+async function staff(role: OfficeRole, storeId: number | null = null): Promise<ConsoleUser> {
+  const username = `${role}-${Math.random().toString(36).slice(2, 8)}`;
+  await createOfficeAccount(service.db, {
+    username,
+    displayName: role,
+    role,
+    storeId,
+    password: STAFF_PASSWORD,
   });
-  const raw = response.headers['set-cookie'];
-  const setCookies = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
-  const cookieMap = new Map(
-    setCookies.map((c) => c.split(';', 1)[0]!.split('=') as [string, string]),
-  );
-  return {
-    status: response.statusCode,
-    headers: response.headers,
-    body: response.body,
-    cookies: cookieMap,
-    setCookies,
-  };
-}
-
-const csrfOf = (html: string): string => /name="csrf" value="([^"]+)"/.exec(html)![1]!;
-
-/** Signs in through the sign-in form; returns the session's cookie header. */
-async function signIn(
-  username = 'admin',
-  password = PASSWORD,
-): Promise<{ page: Page; cookie: string }> {
-  const form = await request('GET', '/office/login');
-  const loginCookie = `corvane_office_login=${form.cookies.get('corvane_office_login')}`;
-  const page = await request('POST', '/office/login', loginCookie, [
-    ['csrf', csrfOf(form.body)],
-    ['username', username],
-    ['password', password],
-  ]);
-  const session = page.cookies.get('corvane_office');
-  return { page, cookie: session ? `corvane_office=${session}` : '' };
-}
-
-async function bindingsPage(cookie: string) {
-  const page = await request('GET', '/office/bindings', cookie);
-  expect(page.status).toBe(200);
-  return page;
+  return signInConsole(service, username, STAFF_PASSWORD);
 }
 
 const bindingStatus = async (id: number) =>
   (await snapshot(service.db)).bindings.find((b) => b.id === id)!.status;
 
-describe('office sign-in', () => {
-  it.each([
-    ['the console', 'GET', '/office/'],
-    ['the binding list', 'GET', '/office/bindings'],
-  ] as const)('sends a visitor of %s to the sign-in page', async (_case, method, url) => {
-    const page = await request(method, url);
-    expect(page.status).toBe(303);
-    expect(page.headers.location).toBe('/office/login');
+const errorShape = (code: string) => ({
+  error: { code, message: expect.stringMatching(/[\u4e00-\u9fff]/) },
+});
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** Every console API route but sign-in, with the roles it admits and a valid body. */
+const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unknown?]> = [
+  ['GET', '/session', 'any'],
+  ['DELETE', '/session', 'any'],
+  ['GET', '/badges', 'any'],
+  ['GET', '/accounts', ['admin']],
+  [
+    'POST',
+    '/accounts',
+    ['admin'],
+    { username: 'newdesk', displayName: '新前台', role: 'office', password: 'Desk-pass-2026' },
+  ],
+  ['PATCH', '/accounts/1', ['admin'], { disabled: false }],
+  ['POST', '/accounts/1/password', ['admin'], { password: 'Another-pass-1' }],
+  ['GET', '/bindings', ['admin', 'office']],
+  ['POST', `/bindings/${PENDING_BINDING}/approve`, ['admin', 'office'], {}],
+  ['POST', `/bindings/${PENDING_BINDING}/reject`, ['admin', 'office'], { note: '' }],
+  ['GET', '/feedback', ['admin', 'office']],
+  ['GET', '/feedback/1', ['admin', 'office']],
+  ['POST', '/feedback/1/replies', ['admin', 'office'], { content: '收到' }],
+  ['POST', '/feedback/1/complete', ['admin', 'office'], {}],
+];
+
+describe('every console API route', () => {
+  it.each(ROUTES)(
+    '%s %s refuses a request without a session (401)',
+    async (method, path, _r, body) => {
+      const reply = await consoleRequest(service, method, path, { body });
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual(errorShape('unauthorized'));
+      expect(reply.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it.each(ROUTES.filter(([, , roles]) => roles !== 'any'))(
+    '%s %s refuses a role it does not admit (403)',
+    async (method, path, roles, body) => {
+      const outsider = (['store', 'parking', 'office'] as const).find((r) => !roles.includes(r))!;
+      const user = await staff(outsider, outsider === 'store' ? 7 : null);
+      const before = await snapshot(service.db);
+      const reply = await consoleRequest(service, method, path, {
+        cookie: user.cookie,
+        csrf: user.csrf,
+        body,
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body).toEqual(errorShape('forbidden'));
+      expect(await snapshot(service.db)).toEqual(before);
+    },
+  );
+
+  it.each(ROUTES.filter(([method]) => method !== 'GET'))(
+    '%s %s refuses a write without the CSRF header, or with another session’s (403)',
+    async (method, path, _roles, body) => {
+      const user = await admin();
+      const other = await admin();
+      for (const csrf of [null, other.csrf, 'A'.repeat(43)]) {
+        const reply = await consoleRequest(service, method, path, {
+          cookie: user.cookie,
+          csrf,
+          body,
+        });
+        expect(reply.status).toBe(403);
+        expect(reply.body).toEqual(errorShape('csrf'));
+      }
+      expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
+      expect((await user.get('/session')).status).toBe(200);
+    },
+  );
+
+  it('answers an unknown API path with the error shape', async () => {
+    const reply = await consoleRequest(service, 'GET', '/nothing-here');
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual(errorShape('not_found'));
   });
 
-  it('refuses a review without a session and changes nothing', async () => {
-    const page = await request('POST', `/office/bindings/${PENDING_BINDING}/approve`, '', [
-      ['csrf', 'x'],
-    ]);
-    expect(page.status).toBe(401);
+  it.each([
+    [
+      'an unknown body field',
+      'POST',
+      `/bindings/${PENDING_BINDING}/reject`,
+      { note: '', extra: 1 },
+    ],
+    ['a body field of the wrong type', 'POST', `/bindings/${PENDING_BINDING}/reject`, { note: 5 }],
+    ['a note too long', 'POST', `/bindings/${PENDING_BINDING}/reject`, { note: '长'.repeat(201) }],
+    ['an unknown query field', 'GET', '/bindings?status=pending', undefined],
+    ['a query field where the route takes none', 'GET', '/badges?all=1', undefined],
+    ['a query field given twice', 'GET', '/bindings?page=1&page=2', undefined],
+    ['a query value out of its list', 'GET', '/feedback?view=all', undefined],
+    ['an id that is not a number', 'POST', '/bindings/abc/approve', {}],
+  ] as const)('refuses %s with 400 and changes nothing', async (_case, method, path, body) => {
+    const user = await admin();
+    const reply = await (method === 'GET' ? user.get(path) : user.post(path, body));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual(errorShape('invalid'));
     expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
   });
 
+  it('refuses a form-encoded write (only JSON is read)', async () => {
+    const user = await admin();
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: `/office/api/bindings/${PENDING_BINDING}/approve`,
+      headers: {
+        cookie: user.cookie,
+        'x-csrf-token': user.csrf,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'a=1',
+    });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual(errorShape('unsupported_type'));
+    expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
+  });
+});
+
+describe('console sign-in', () => {
+  const signIn = (username: string, password: string) =>
+    consoleRequest(service, 'POST', '/session', { body: { username, password } });
+
   it('opens a session in an HttpOnly, SameSite=Strict cookie for 8 hours, stored only hashed', async () => {
-    const { page, cookie } = await signIn();
-    expect(page.status).toBe(303);
-    expect(page.headers.location).toBe('/office/bindings');
-    const sessionCookie = page.setCookies.find((c) => c.startsWith('corvane_office='))!;
+    const reply = await signIn('admin', PASSWORD);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      account: { username: 'admin', role: 'admin', storeId: null },
+      csrfToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const sessionCookie = reply.setCookies.find((c) => c.startsWith('corvane_office='))!;
     expect(sessionCookie).toMatch(/; Path=\/office; Max-Age=28800; HttpOnly; SameSite=Strict$/);
-    const secret = cookie.split('=')[1]!;
+    const secret = sessionCookie.split(';', 1)[0]!.split('=')[1]!;
     const rows = await service.db.selectFrom('office_sessions').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(secret);
-    expect((await bindingsPage(cookie)).body).toContain('会员绑定审核');
+    const again = await consoleRequest(service, 'GET', '/session', {
+      cookie: `corvane_office=${secret}`,
+    });
+    expect(again.body.csrfToken).toBe(reply.body.csrfToken);
   });
 
-  it('ends the session after 8 hours', async () => {
+  it('ends the session 8 hours after sign-in even when in use', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-24T01:00:00Z'));
-    const { cookie } = await signIn();
-    vi.setSystemTime(new Date('2026-12-24T08:59:00Z'));
-    expect((await request('GET', '/office/bindings', cookie)).status).toBe(200);
+    const user = await admin();
+    const start = Date.parse('2026-12-24T01:00:00Z');
+    for (let minutes = 25; minutes < 8 * 60; minutes += 25) {
+      vi.setSystemTime(new Date(start + minutes * 60_000));
+      expect((await user.get('/session')).status).toBe(200);
+    }
     vi.setSystemTime(new Date('2026-12-24T09:00:00Z'));
-    expect((await request('GET', '/office/bindings', cookie)).status).toBe(303);
+    expect((await user.get('/session')).status).toBe(401);
+  });
+
+  it('ends the session after 30 minutes without a request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-24T01:00:00Z'));
+    const user = await admin();
+    vi.setSystemTime(new Date('2026-12-24T01:29:00Z'));
+    expect((await user.get('/session')).status).toBe(200);
+    vi.setSystemTime(new Date('2026-12-24T01:58:00Z'));
+    expect((await user.get('/session')).status).toBe(200);
+    vi.setSystemTime(new Date('2026-12-24T02:28:30Z'));
+    expect((await user.get('/session')).status).toBe(401);
   });
 
   it('answers a wrong password and an unknown user alike, without a session', async () => {
     const wrong = await signIn('admin', 'not-the-password');
     const unknown = await signIn('nobody', PASSWORD);
-    expect(wrong.page.status).toBe(401);
-    expect(wrong.cookie).toBe('');
-    expect(unknown.page.status).toBe(401);
-    expect(unknown.page.body).toContain('用户名或密码错误');
-    expect(wrong.page.body.replace(csrfOf(wrong.page.body), '')).toBe(
-      unknown.page.body.replace(csrfOf(unknown.page.body), ''),
-    );
+    for (const reply of [wrong, unknown]) {
+      expect(reply.status).toBe(401);
+      expect(reply.setCookies).toEqual([]);
+      expect(reply.body).toEqual({
+        error: { code: 'bad_credentials', message: '用户名或密码错误。' },
+      });
+    }
   });
 
   it('locks the account for 15 minutes after 5 wrong passwords', async () => {
-    for (let i = 0; i < 4; i++) expect((await signIn('admin', 'wrong')).page.status).toBe(401);
-    expect((await signIn('admin', 'wrong')).page.status).toBe(429);
-    const locked = await signIn();
-    expect(locked.page.status).toBe(429);
-    expect(locked.cookie).toBe('');
-  });
-
-  it('refuses a sign-in form posted without its form token', async () => {
-    const form = await request('GET', '/office/login');
-    const page = await request('POST', '/office/login', '', [
-      ['csrf', csrfOf(form.body)],
-      ['username', 'admin'],
-      ['password', PASSWORD],
-    ]);
-    expect(page.status).toBe(403);
-    expect(page.cookies.has('corvane_office')).toBe(false);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-24T01:00:00Z'));
+    for (let i = 0; i < 4; i++) expect((await signIn('admin', 'wrong')).status).toBe(401);
+    expect((await signIn('admin', 'wrong')).status).toBe(429);
+    const locked = await signIn('admin', PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual(errorShape('locked'));
+    expect(locked.setCookies).toEqual([]);
+    vi.setSystemTime(new Date('2026-12-24T01:15:01Z'));
+    expect((await signIn('admin', PASSWORD)).status).toBe(200);
   });
 
   it('signs out: the cookie no longer opens the console', async () => {
-    const { cookie } = await signIn();
-    const list = await bindingsPage(cookie);
-    const out = await request('POST', '/office/logout', cookie, [['csrf', csrfOf(list.body)]]);
-    expect(out.status).toBe(303);
-    expect((await request('GET', '/office/bindings', cookie)).status).toBe(303);
+    const user = await admin();
+    const out = await user.delete('/session');
+    expect(out.status).toBe(200);
+    expect(out.setCookies[0]).toMatch(/^corvane_office=; Path=\/office; Max-Age=0/);
+    expect((await user.get('/session')).status).toBe(401);
   });
 });
 
@@ -170,109 +256,169 @@ describe('the admin account', () => {
     expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(await ensureOfficeAdmin(fresh.db, undefined)).toBeNull();
     const [account] = await fresh.db.selectFrom('office_accounts').selectAll().execute();
+    expect(account!.role).toBe('admin');
     expect(account!.password_hash).toMatch(/^scrypt\$/);
     expect(account!.password_hash).not.toContain(generated);
     await fresh.close();
   });
 
   it('takes a changed OFFICE_PASSWORD and ends the sessions of the old one', async () => {
-    const { cookie } = await signIn();
+    const user = await admin();
     expect(await ensureOfficeAdmin(service.db, 'Another-pass-1')).toBeNull();
-    expect((await request('GET', '/office/bindings', cookie)).status).toBe(303);
-    expect((await signIn('admin', PASSWORD)).cookie).toBe('');
-    expect((await signIn('admin', 'Another-pass-1')).cookie).not.toBe('');
+    expect((await user.get('/session')).status).toBe(401);
+    await expect(admin()).rejects.toThrow('401');
+    await expect(signInConsole(service, 'admin', 'Another-pass-1')).resolves.toBeDefined();
   });
 });
 
-describe('console pages', () => {
-  it("carry a strict content policy and only the console's own stylesheet", async () => {
-    const { cookie } = await signIn();
-    for (const page of [await request('GET', '/office/login'), await bindingsPage(cookie)]) {
-      expect(page.headers['content-security-policy']).toMatch(/^default-src 'self'/);
-      expect(page.headers['x-frame-options']).toBe('DENY');
-      expect(page.body).not.toMatch(/<script|<style|\sstyle=|\son\w+=/i);
-      expect(page.body).toContain('<link rel="stylesheet" href="/office/office.css">');
-    }
-    const css = await request('GET', '/office/office.css');
-    expect(css.status).toBe(200);
-    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
-  });
-
-  it('answers an unknown console address with a page, not the protocol envelope', async () => {
-    const page = await request('GET', '/office/nothing-here');
-    expect(page.status).toBe(404);
-    expect(page.headers['content-type']).toMatch(/^text\/html/);
-  });
-
-  it('lists the pending applications with their company and floor', async () => {
-    const { cookie } = await signIn();
-    const { body } = await bindingsPage(cookie);
-    expect(body).toContain('待审核（1）');
-    expect(body).toContain('周子昂');
-    expect(body).toContain('上海启衡律师事务所');
-    expect(body).toContain(`action="/office/bindings/${PENDING_BINDING}/approve"`);
-  });
-
-  it('escapes whatever a member typed into the application', async () => {
-    const payloads = (
-      JSON.parse(readFileSync('/work/shared/data/xss-payloads.json', 'utf8')) as Array<{
-        payload: string;
-      }>
-    )
-      .map((p) => p.payload)
-      .filter((p) => p.includes('<') && p.length <= 200)
-      .slice(0, 25);
-    for (const [index, payload] of payloads.entries()) {
-      const phone = `1370000${String(index).padStart(4, '0')}`;
-      const memberId = await createMember(service.db, { phone, name: payload });
-      await applyForBinding(service.db, { memberId, companyId: 3, name: payload, phone });
-    }
-    const { cookie } = await signIn();
-    const { body } = await bindingsPage(cookie);
-    expect(body).toContain(`待审核（${payloads.length + 1}）`);
-    for (const payload of payloads) expect(body).not.toContain(payload);
-    expect(body).not.toMatch(/<(script|img|svg|iframe)/i);
-  });
-});
-
-describe('reviewing applications', () => {
-  it.each([
-    ['without the form token', () => []],
-    ['with the token of another session', (otherToken: string) => [['csrf', otherToken]]],
-    ['with a made-up token', () => [['csrf', 'A'.repeat(43)]]],
-  ] as const)('refuses a review %s and changes nothing', async (_case, extra) => {
-    const other = await signIn();
-    const otherToken = csrfOf((await bindingsPage(other.cookie)).body);
-    const { cookie } = await signIn();
-    const page = await request(
-      'POST',
-      `/office/bindings/${PENDING_BINDING}/approve`,
-      cookie,
-      extra(otherToken) as Array<[string, string]>,
+describe('account management', () => {
+  it('creates a store account that sees its store and not the binding review', async () => {
+    const user = await admin();
+    const created = await user.post('/accounts', {
+      username: 'tea-house',
+      displayName: '茶歇铺',
+      role: 'store',
+      storeId: 12,
+      password: STAFF_PASSWORD,
+    });
+    expect(created.status).toBe(201);
+    const list = await user.get('/accounts');
+    expect(list.body.items).toContainEqual(
+      expect.objectContaining({
+        username: 'tea-house',
+        role: 'store',
+        storeId: 12,
+        disabled: false,
+      }),
     );
-    expect(page.status).toBe(403);
-    expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
+    const [row] = await service.db
+      .selectFrom('office_accounts')
+      .select('password_hash')
+      .where('username', '=', 'tea-house')
+      .execute();
+    expect(row!.password_hash).toMatch(/^scrypt\$/);
+
+    const store = await signInConsole(service, 'tea-house', STAFF_PASSWORD);
+    expect(store.account).toMatchObject({ role: 'store', storeId: 12 });
+    expect((await store.get('/bindings')).status).toBe(403);
+    expect((await store.get('/badges')).body).toEqual({});
+  });
+
+  it.each([
+    ['a store account without its store', { role: 'store' }, 'store_required'],
+    ['a store for another role', { role: 'office', storeId: 3 }, 'store_not_allowed'],
+  ] as const)('refuses %s', async (_case, extra, code) => {
+    const user = await admin();
+    const reply = await user.post('/accounts', {
+      username: 'desk-two',
+      displayName: '前台',
+      password: STAFF_PASSWORD,
+      ...extra,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual(errorShape(code));
+  });
+
+  it('refuses a user name that is taken', async () => {
+    const user = await admin();
+    const body = {
+      username: 'desk',
+      displayName: '前台',
+      role: 'office',
+      password: STAFF_PASSWORD,
+    };
+    expect((await user.post('/accounts', body)).status).toBe(201);
+    expect((await user.post('/accounts', body)).body).toEqual(errorShape('username_taken'));
+  });
+
+  it('disables an account (ending its sessions), enables it, and resets its password', async () => {
+    const user = await admin();
+    const desk = await staff('office');
+    const id = desk.account.id as number;
+    expect((await user.patch(`/accounts/${id}`, { disabled: true })).status).toBe(200);
+    expect((await desk.get('/session')).status).toBe(401);
+    const refused = await consoleRequest(service, 'POST', '/session', {
+      body: { username: desk.account.username, password: STAFF_PASSWORD },
+    });
+    expect(refused.body).toEqual(errorShape('disabled'));
+    expect((await user.patch(`/accounts/${id}`, { disabled: false })).status).toBe(200);
+    expect(
+      (await user.post(`/accounts/${id}/password`, { password: 'Renewed-pass-1' })).status,
+    ).toBe(200);
+    await expect(
+      signInConsole(service, desk.account.username as string, STAFF_PASSWORD),
+    ).rejects.toThrow();
+    await expect(
+      signInConsole(service, desk.account.username as string, 'Renewed-pass-1'),
+    ).resolves.toBeDefined();
+  });
+
+  it('does not let the administrator disable their own account', async () => {
+    const user = await admin();
+    const reply = await user.patch(`/accounts/${user.account.id}`, { disabled: true });
+    expect(reply.status).toBe(409);
+    expect((await user.get('/session')).status).toBe(200);
+  });
+});
+
+describe('store scope', () => {
+  it.each<[OfficeRole, number | null, number | null]>([
+    ['store', 12, 12],
+    ['store', null, -1],
+    ['office', null, null],
+    ['admin', null, null],
+  ])('a %s account (store %s) sees store %s', (role, storeId, scope) => {
+    const account: OfficeAccount = { id: 1, username: 'x', displayName: '', role, storeId };
+    expect(storeScope(account)).toBe(scope);
+  });
+});
+
+describe('the binding review', () => {
+  it('lists the pending applications with their company and floor, searchable and paged', async () => {
+    const user = await admin();
+    const all = await user.get('/bindings');
+    expect(all.body).toMatchObject({
+      total: 1,
+      items: [{ id: PENDING_BINDING, name: '周子昂', company: '上海启衡律师事务所' }],
+    });
+    expect((await user.get('/bindings?q=启衡')).body.total).toBe(1);
+    expect((await user.get('/bindings?q=%25')).body.total).toBe(0);
+    const reviewed = await user.get('/bindings?view=reviewed&pageSize=1&page=1');
+    expect(reviewed.body.items).toHaveLength(1);
+    expect(reviewed.body.total).toBeGreaterThan(1);
+    expect((await user.get('/badges')).body).toMatchObject({ bindings: 1 });
+  });
+
+  it('hands back what a member typed with markup as plain text', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const memberId = await createMember(service.db, { phone: '13700000099', name });
+    await applyForBinding(service.db, { memberId, companyId: 3, name, phone: '13700000099' });
+    const user = await admin();
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: '/office/api/bindings',
+      headers: { cookie: user.cookie },
+    });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json().items).toContainEqual(expect.objectContaining({ name }));
   });
 
   it('says so when an application was already decided', async () => {
-    const { cookie } = await signIn();
-    const csrf = csrfOf((await bindingsPage(cookie)).body);
-    const approve = () =>
-      request('POST', `/office/bindings/${PENDING_BINDING}/approve`, cookie, [['csrf', csrf]]);
-    expect((await approve()).headers.location).toBe('/office/bindings?done=approved');
-    expect((await approve()).headers.location).toBe('/office/bindings?done=stale');
-    const reject = await request('POST', `/office/bindings/${PENDING_BINDING}/reject`, cookie, [
-      ['csrf', csrf],
-      ['note', ''],
-    ]);
-    expect(reject.headers.location).toBe('/office/bindings?done=stale');
+    const user = await admin();
+    expect((await user.post(`/bindings/${PENDING_BINDING}/approve`)).status).toBe(200);
+    const again = await user.post(`/bindings/${PENDING_BINDING}/approve`);
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({
+      error: { code: 'stale', message: '该申请已处理或不存在，列表已刷新。' },
+    });
+    expect((await user.post(`/bindings/${PENDING_BINDING}/reject`, {})).status).toBe(409);
     expect(await bindingStatus(PENDING_BINDING)).toBe('approved');
   });
 
   it.each([
     [
       'approve',
-      [],
+      {},
       {
         status: 'ok',
         statusstr: '',
@@ -281,17 +427,17 @@ describe('reviewing applications', () => {
     ],
     [
       'reject',
-      [['note', '  请上传工牌  ']],
+      { note: '  请上传工牌  ' },
       { status: 'rejected', statusstr: expect.stringContaining('请上传工牌'), keyurl: '' },
     ],
     [
       'reject',
-      [],
+      {},
       { status: 'rejected', statusstr: '您的绑定申请未通过审核,请重新申请!', keyurl: '' },
     ],
   ] as const)(
     'member applies, the door code waits, the office decides (%s), the door code follows',
-    async (action, extra, key) => {
+    async (action, body, key) => {
       const token = await service.startDevice();
       await service.signIn(token, '13800000003', SEED_PASSWORD);
       await service.requestCode(token, '13800000003');
@@ -309,24 +455,78 @@ describe('reviewing applications', () => {
         'GET',
       );
       expect(applied.body.return_code).toBe(0);
-      expect((await service.key(token, '3')).body).toMatchObject({
-        status: 'review',
-        statusstr: '您的绑定申请正在审核中,请耐心等待!',
-      });
+      expect((await service.key(token, '3')).body).toMatchObject({ status: 'review' });
 
-      const { cookie } = await signIn();
-      const list = await bindingsPage(cookie);
+      const user = await admin();
       const id = (await snapshot(service.db)).bindings.find((b) => b.member_id === 3)!.id;
-      expect(list.body).toContain(`/office/bindings/${id}/${action}`);
-      const decided = await request('POST', `/office/bindings/${id}/${action}`, cookie, [
-        ['csrf', csrfOf(list.body)],
-        ...extra,
-      ]);
-      expect(decided.status).toBe(303);
-      const result = await request('GET', decided.headers.location as string, cookie);
-      expect(result.body).toContain(action === 'approve' ? '已通过该绑定申请' : '已驳回该绑定申请');
-
+      expect((await user.get('/bindings')).body.items).toContainEqual(
+        expect.objectContaining({ id, name: '陈思远' }),
+      );
+      expect((await user.post(`/bindings/${id}/${action}`, body)).status).toBe(200);
       expect((await service.key(token, '3')).body).toMatchObject({ return_code: 0, ...key });
     },
   );
+});
+
+describe('the feedback desk', () => {
+  it('filters by type and search, and counts what awaits the office', async () => {
+    const user = await admin();
+    const before = (await user.get('/badges')).body.feedback as number;
+    await createFeedback(service.db, {
+      memberId: 1,
+      type: 'other',
+      content: '建议大堂增加<b>绿植</b>',
+      uploadIds: [],
+    });
+    const found = await user.get(`/feedback?type=other&q=${encodeURIComponent('绿植')}`);
+    expect(found.body).toMatchObject({ total: 1, items: [{ content: '建议大堂增加<b>绿植</b>' }] });
+    expect((await user.get('/feedback?type=repair&q=绿植')).body.total).toBe(0);
+    expect((await user.get('/badges')).body.feedback).toBe(before + 1);
+    expect((await user.get('/feedback/999999')).body).toEqual(errorShape('not_found'));
+  });
+});
+
+describe('the console files', () => {
+  async function withConsole() {
+    const dist = mkdtempSync(join(tmpdir(), 'corvane-console-'));
+    const html = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /></head><body><div id="app"></div><script type="module" src="/office/assets/index-abc123.js"></script></body></html>`;
+    writeFileSync(join(dist, 'index.html'), html);
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets/index-abc123.js'), 'console.log(1)'.repeat(40));
+    writeFileSync(join(dist, 'assets/index-abc123.js.gz'), gzipSync('console.log(1)'.repeat(40)));
+    return buildApp({ config: testConfig, db: service.db, consoleDist: dist });
+  }
+
+  it.each(['/office', '/office/', '/office/bindings', '/office/feedback/12'])(
+    'answers %s with the page and its policy',
+    async (url) => {
+      const app = await withConsole();
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+      );
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.body).toContain('<div id="app">');
+      await app.close();
+    },
+  );
+
+  it('sends hashed files precompressed and cached for a year; a missing file is a 404', async () => {
+    const app = await withConsole();
+    const js = await app.inject({
+      url: '/office/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-encoding']).toBe('gzip');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: '/office/assets/missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/office/favicon.ico' })).statusCode).toBe(404);
+    const api = await app.inject({ url: '/office/api/unknown' });
+    expect(api.json()).toEqual(errorShape('not_found'));
+    await app.close();
+  });
 });

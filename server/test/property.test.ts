@@ -8,8 +8,8 @@ import type { LoanStatus } from '../src/db/schema';
 import { countFeedbackNews, createFeedback } from '../src/domain/property/feedback';
 import { MAX_UPLOAD_BYTES } from '../src/domain/property/uploads';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
-import { ensureOfficeAdmin, signInOffice } from '../src/office/accounts';
-import { csrfToken, SESSION_COOKIE } from '../src/office/auth';
+import { ensureOfficeAdmin } from '../src/office/accounts';
+import { consoleRequest, signInConsole } from './office-steps';
 import { encode, build, url, type Fields, type TestService } from './helper';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
@@ -556,20 +556,10 @@ describe('getmyfeedbacklist.php', () => {
 describe('feedback thread', () => {
   const office = async () => {
     await ensureOfficeAdmin(service.db, 'office-password-1');
-    const outcome = await signInOffice(service.db, 'admin', 'office-password-1');
-    if (outcome.kind !== 'ok') throw new Error('office sign-in failed');
-    const secret = outcome.session.secret;
-    const cookie = `${SESSION_COOKIE}=${secret}`;
+    const user = await signInConsole(service, 'admin', 'office-password-1');
     return {
-      page: (path: string) =>
-        service.app.inject({ method: 'GET', url: `/office/feedback${path}`, headers: { cookie } }),
-      post: (path: string, fields: Fields, csrf = csrfToken(secret)) =>
-        service.app.inject({
-          method: 'POST',
-          url: `/office/feedback${path}`,
-          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: encode([...fields, ['csrf', csrf]]),
-        }),
+      ...user,
+      reply: (id: number, content: string) => user.post(`/feedback/${id}/replies`, { content }),
     };
   };
 
@@ -610,16 +600,14 @@ describe('feedback thread', () => {
     ).id;
     const console = await office();
 
-    const listed = await console.page('');
-    expect(listed.statusCode).toBe(200);
-    expect(listed.body).toContain('&lt;b&gt;空调&lt;/b&gt;漏水');
-    expect(listed.body).not.toContain('<b>空调</b>');
-    expect(listed.body).toContain(`<img src="${photo}"`);
+    const listed = await console.get('/feedback');
+    expect(listed.status).toBe(200);
+    expect(listed.body.items).toContainEqual(
+      expect.objectContaining({ id, content: '<b>空调</b>漏水', photos: [photo] }),
+    );
 
     expect((await comment(token, id, '滴到电脑上了')).body.return_code).toBe(0);
-    expect(
-      (await console.post(`/${id}/reply`, [['content', '维修师傅十分钟后到 <script>']])).statusCode,
-    ).toBe(303);
+    expect((await console.reply(id, '维修师傅十分钟后到 <script>')).status).toBe(201);
     const replied = (await feedbackDetail(token, id)).body;
     expect(replied).toMatchObject({
       status: 1,
@@ -628,15 +616,17 @@ describe('feedback thread', () => {
         { sender: 0, content: '滴到电脑上了' },
       ],
     });
-    expect((await console.page(`/${id}`)).body).toContain('维修师傅十分钟后到 &lt;script&gt;');
+    expect((await console.get(`/feedback/${id}`)).body.thread).toContainEqual(
+      expect.objectContaining({ sender: 1, content: '维修师傅十分钟后到 <script>' }),
+    );
 
-    expect((await console.post(`/${id}/complete`, [])).statusCode).toBe(303);
+    expect((await console.post(`/feedback/${id}/complete`)).status).toBe(200);
     expect((await feedbackDetail(token, id)).body.status).toBe(2);
     expect((await comment(token, id, '又漏了')).body).toEqual({
       return_code: 2305,
       return_msg: '该反馈已完成，不能再回复',
     });
-    await console.post(`/${id}/reply`, [['content', '补充说明']]);
+    expect((await console.reply(id, '补充说明')).status).toBe(409);
     const thread = await service.db
       .selectFrom('feedback_comments')
       .select('content')
@@ -653,14 +643,15 @@ describe('feedback thread', () => {
       uploadIds: [],
     });
     const console = await office();
-    expect((await console.post(`/${id}/complete`, [], 'forged')).statusCode).toBe(403);
-    const anonymous = await service.app.inject({
-      method: 'POST',
-      url: `/office/feedback/${id}/reply`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: encode([['content', '你好']]),
+    const forged = await consoleRequest(service, 'POST', `/feedback/${id}/complete`, {
+      cookie: console.cookie,
+      csrf: 'forged',
     });
-    expect(anonymous.statusCode).toBe(401);
+    expect(forged.status).toBe(403);
+    const anonymous = await consoleRequest(service, 'POST', `/feedback/${id}/replies`, {
+      body: { content: '你好' },
+    });
+    expect(anonymous.status).toBe(401);
     const row = await service.db
       .selectFrom('feedback')
       .select('status')
@@ -679,7 +670,7 @@ describe('feedback thread', () => {
       uploadIds: [],
     });
     expect(await countFeedbackNews(service.db, me)).toBe(0);
-    await (await office()).post(`/${id}/reply`, [['content', '已派人处理']]);
+    await (await office()).reply(id, '已派人处理');
     expect(await countFeedbackNews(service.db, me)).toBe(1);
     await feedbackDetail(token, id);
     expect(await countFeedbackNews(service.db, me)).toBe(0);

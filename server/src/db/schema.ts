@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Times are ISO 8601 texts in UTC (they sort as they read). */
 type Timestamp = string;
@@ -120,6 +120,9 @@ export interface MemberWechatTable {
   created_at: Timestamp;
 }
 
+/** What a console account may do; each console route names the roles it admits. */
+export type OfficeRole = 'admin' | 'office' | 'loans' | 'express' | 'parking' | 'store';
+
 export interface OfficeAccountTable {
   id: Generated<number>;
   username: string;
@@ -128,6 +131,11 @@ export interface OfficeAccountTable {
   locked_until: Timestamp | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  role: ColumnType<OfficeRole, OfficeRole | undefined, OfficeRole>;
+  /** The store a `store` account works for; null for every other role. */
+  store_id: number | null;
+  display_name: ColumnType<string, string | undefined, string>;
+  disabled_at: Timestamp | null;
 }
 
 export interface OfficeSessionTable {
@@ -136,7 +144,10 @@ export interface OfficeSessionTable {
   session_hash: string;
   account_id: number;
   created_at: Timestamp;
+  /** The absolute expiry. */
   expires_at: Timestamp;
+  /** The last request, for the idle expiry. */
+  last_seen_at: Timestamp | null;
 }
 
 export interface Database {

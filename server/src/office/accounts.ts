@@ -1,14 +1,34 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../db/open';
+import type { OfficeRole } from '../db/schema';
 import { hashSecret, verifyNothing, verifySecret } from '../domain/accounts/password';
 
+export type { OfficeRole } from '../db/schema';
+
 export const ADMIN_USERNAME = 'admin';
+/** A session ends 8 hours after sign-in, or after 30 minutes without a request. */
 export const OFFICE_SESSION_MS = 8 * 60 * 60_000;
+export const OFFICE_IDLE_MS = 30 * 60_000;
+/** The idle clock is written at most once a minute, not on every request. */
+const SEEN_WRITE_MS = 60_000;
 const LOCK = { maxFailures: 5, lockMs: 15 * 60_000 } as const;
+
+export const OFFICE_ROLES: readonly OfficeRole[] = [
+  'admin',
+  'office',
+  'loans',
+  'express',
+  'parking',
+  'store',
+];
 
 export interface OfficeAccount {
   id: number;
   username: string;
+  displayName: string;
+  role: OfficeRole;
+  /** The store of a `store` account; null for every other role. */
+  storeId: number | null;
 }
 
 /** An office session as its cookie finds it; `secret` is the cookie's value. */
@@ -41,20 +61,7 @@ export async function ensureOfficeAdmin(
   if (existing !== undefined) {
     if (configured === undefined || (await verifySecret(configured, existing.password_hash)))
       return null;
-    const passwordHash = await hashSecret(configured);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('office_accounts')
-        .set({
-          password_hash: passwordHash,
-          failures: 0,
-          locked_until: null,
-          updated_at: now.toISOString(),
-        })
-        .where('id', '=', existing.id)
-        .execute();
-      await trx.deleteFrom('office_sessions').where('account_id', '=', existing.id).execute();
-    });
+    await setPassword(db, existing.id, configured, now);
     return null;
   }
   const password = configured ?? randomBytes(12).toString('base64url');
@@ -62,9 +69,13 @@ export async function ensureOfficeAdmin(
     .insertInto('office_accounts')
     .values({
       username: ADMIN_USERNAME,
+      display_name: '物业管理员',
+      role: 'admin',
+      store_id: null,
       password_hash: await hashSecret(password),
       failures: 0,
       locked_until: null,
+      disabled_at: null,
       created_at: now.toISOString(),
       updated_at: now.toISOString(),
     })
@@ -74,11 +85,15 @@ export async function ensureOfficeAdmin(
 }
 
 export type OfficeSignIn =
-  { kind: 'ok'; session: OfficeSession } | { kind: 'rejected' } | { kind: 'locked' };
+  | { kind: 'ok'; session: OfficeSession }
+  | { kind: 'rejected' }
+  | { kind: 'locked' }
+  | { kind: 'disabled' };
 
 /**
  * Checks an office sign-in and opens a session. Five wrong passwords in a row lock the account
- * for 15 minutes; an unknown user name gets the same answer as a wrong password.
+ * for 15 minutes; an unknown user name gets the same answer as a wrong password. A disabled
+ * account is told so only once its password was right.
  */
 export async function signInOffice(
   db: AppDatabase,
@@ -88,7 +103,16 @@ export async function signInOffice(
 ): Promise<OfficeSignIn> {
   const account = await db
     .selectFrom('office_accounts')
-    .select(['id', 'username', 'password_hash', 'failures', 'locked_until'])
+    .select([
+      'id',
+      'username',
+      'display_name',
+      'role',
+      'store_id',
+      'password_hash',
+      'locked_until',
+      'disabled_at',
+    ])
     .where('username', '=', username)
     .executeTakeFirst();
   if (account === undefined) {
@@ -117,6 +141,7 @@ export async function signInOffice(
     });
     return locked ? { kind: 'locked' } : { kind: 'rejected' };
   }
+  if (account.disabled_at !== null) return { kind: 'disabled' };
 
   const secret = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + OFFICE_SESSION_MS);
@@ -126,26 +151,35 @@ export async function signInOffice(
       .set({ failures: 0, locked_until: null })
       .where('id', '=', account.id)
       .execute();
-    await trx.deleteFrom('office_sessions').where('expires_at', '<=', now.toISOString()).execute();
+    await trx
+      .deleteFrom('office_sessions')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now.toISOString()),
+          eb('last_seen_at', '<=', new Date(now.getTime() - OFFICE_IDLE_MS).toISOString()),
+        ]),
+      )
+      .execute();
     const row = await trx
       .insertInto('office_sessions')
       .values({
         session_hash: hashSessionSecret(secret),
         account_id: account.id,
         created_at: now.toISOString(),
+        last_seen_at: now.toISOString(),
         expires_at: expiresAt.toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  return {
-    kind: 'ok',
-    session: { id, account: { id: account.id, username: account.username }, secret, expiresAt },
-  };
+  return { kind: 'ok', session: { id, account: toAccount(account), secret, expiresAt } };
 }
 
-/** The live session of a cookie's value, or null. */
+/**
+ * The live session of a cookie's value, or null: not past its absolute expiry, used within the
+ * idle time, its account not disabled. Finding it counts as use.
+ */
 export async function findOfficeSession(
   db: AppDatabase,
   secret: string,
@@ -155,14 +189,32 @@ export async function findOfficeSession(
   const row = await db
     .selectFrom('office_sessions as s')
     .innerJoin('office_accounts as a', 'a.id', 's.account_id')
-    .select(['s.id', 's.expires_at', 'a.id as accountId', 'a.username'])
+    .select([
+      's.id',
+      's.expires_at',
+      's.last_seen_at',
+      'a.id as accountId',
+      'a.username',
+      'a.display_name',
+      'a.role',
+      'a.store_id',
+    ])
     .where('s.session_hash', '=', hashSessionSecret(secret))
     .where('s.expires_at', '>', now.toISOString())
+    .where('s.last_seen_at', '>', new Date(now.getTime() - OFFICE_IDLE_MS).toISOString())
+    .where('a.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return null;
+  if (Date.parse(row.last_seen_at ?? '') < now.getTime() - SEEN_WRITE_MS) {
+    await db
+      .updateTable('office_sessions')
+      .set({ last_seen_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .execute();
+  }
   return {
     id: row.id,
-    account: { id: row.accountId, username: row.username },
+    account: toAccount({ ...row, id: row.accountId }),
     secret,
     expiresAt: new Date(row.expires_at),
   };
@@ -170,4 +222,132 @@ export async function findOfficeSession(
 
 export async function endOfficeSession(db: AppDatabase, sessionId: number): Promise<void> {
   await db.deleteFrom('office_sessions').where('id', '=', sessionId).execute();
+}
+
+function toAccount(row: {
+  id: number;
+  username: string;
+  display_name: string;
+  role: OfficeRole;
+  store_id: number | null;
+}): OfficeAccount {
+  return {
+    id: row.id,
+    username: row.username,
+    displayName: row.display_name,
+    role: row.role,
+    storeId: row.store_id,
+  };
+}
+
+// --- The administrator's account management -------------------------------------------------
+
+export interface OfficeAccountListItem extends OfficeAccount {
+  disabled: boolean;
+  locked: boolean;
+  createdAt: string;
+}
+
+export async function listOfficeAccounts(
+  db: AppDatabase,
+  now = new Date(),
+): Promise<OfficeAccountListItem[]> {
+  const rows = await db
+    .selectFrom('office_accounts')
+    .select([
+      'id',
+      'username',
+      'display_name',
+      'role',
+      'store_id',
+      'disabled_at',
+      'locked_until',
+      'created_at',
+    ])
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    ...toAccount(row),
+    disabled: row.disabled_at !== null,
+    locked: row.locked_until !== null && Date.parse(row.locked_until) > now.getTime(),
+    createdAt: row.created_at,
+  }));
+}
+
+export interface NewOfficeAccount {
+  username: string;
+  displayName: string;
+  role: OfficeRole;
+  storeId: number | null;
+  password: string;
+}
+
+/** Creates an account; null when the user name is taken. */
+export async function createOfficeAccount(
+  db: AppDatabase,
+  account: NewOfficeAccount,
+  now = new Date(),
+): Promise<number | null> {
+  const passwordHash = await hashSecret(account.password);
+  const row = await db
+    .insertInto('office_accounts')
+    .values({
+      username: account.username,
+      display_name: account.displayName,
+      role: account.role,
+      store_id: account.role === 'store' ? account.storeId : null,
+      password_hash: passwordHash,
+      failures: 0,
+      locked_until: null,
+      disabled_at: null,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .onConflict((c) => c.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Disables (ending its sessions) or enables an account; false when there is none of that id. */
+export async function setOfficeAccountDisabled(
+  db: AppDatabase,
+  accountId: number,
+  disabled: boolean,
+  now = new Date(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('office_accounts')
+      .set({ disabled_at: disabled ? now.toISOString() : null, updated_at: now.toISOString() })
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (disabled)
+      await trx.deleteFrom('office_sessions').where('account_id', '=', accountId).execute();
+    return result.numUpdatedRows === 1n;
+  });
+}
+
+/** Sets a new password, lifts a lock and ends the account's sessions. */
+export async function setPassword(
+  db: AppDatabase,
+  accountId: number,
+  password: string,
+  now = new Date(),
+): Promise<boolean> {
+  const passwordHash = await hashSecret(password);
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('office_accounts')
+      .set({
+        password_hash: passwordHash,
+        failures: 0,
+        locked_until: null,
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    await trx.deleteFrom('office_sessions').where('account_id', '=', accountId).execute();
+    return result.numUpdatedRows === 1n;
+  });
 }

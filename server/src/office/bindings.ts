@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppDatabase } from '../db/open';
 import type { BindingStatus } from '../db/schema';
 
@@ -16,7 +17,18 @@ export interface BindingRow {
   reviewedAt: string | null;
 }
 
-const RECENT = 20;
+export type BindingView = 'pending' | 'reviewed';
+
+export interface BindingFilter {
+  view: BindingView;
+  /** Part of the name, a phone number or the company; empty for all. */
+  q: string;
+  page: number;
+  pageSize: number;
+}
+
+/** A LIKE pattern that finds `text` anywhere, with its own wildcards taken literally. */
+export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 
 function bindingQuery(db: AppDatabase) {
   return db
@@ -24,7 +36,41 @@ function bindingQuery(db: AppDatabase) {
     .innerJoin('members as m', 'm.id', 'b.member_id')
     .innerJoin('companies as c', 'c.id', 'b.company_id')
     .innerJoin('floors as f', 'f.id', 'b.floor_id')
-    .leftJoin('units as u', 'u.id', 'b.unit_id')
+    .leftJoin('units as u', 'u.id', 'b.unit_id');
+}
+
+/**
+ * One page of applications: waiting ones oldest first (the longest waiting come first),
+ * decided ones newest first.
+ */
+export async function bindingPage(
+  db: AppDatabase,
+  filter: BindingFilter,
+): Promise<{ items: BindingRow[]; total: number }> {
+  let query = bindingQuery(db);
+  query =
+    filter.view === 'pending'
+      ? query.where('b.status', '=', 'pending')
+      : query.where('b.status', '!=', 'pending').where('b.reviewed_at', 'is not', null);
+  const q = filter.q.trim();
+  if (q !== '') {
+    const pattern = containing(q);
+    query = query.where((eb) =>
+      eb.or(
+        ['b.name', 'b.phone', 'm.phone', 'c.name'].map(
+          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  const { total } = await query
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const ordered =
+    filter.view === 'pending'
+      ? query.orderBy('b.created_at').orderBy('b.id')
+      : query.orderBy('b.reviewed_at', 'desc').orderBy('b.id', 'desc');
+  const items = await ordered
     .select([
       'b.id',
       'b.name',
@@ -37,25 +83,18 @@ function bindingQuery(db: AppDatabase) {
       'b.note',
       'b.created_at as createdAt',
       'b.reviewed_at as reviewedAt',
-    ]);
+    ])
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute();
+  return { items, total: Number(total) };
 }
 
-/** Applications waiting for the office, oldest first. */
-export async function pendingBindings(db: AppDatabase): Promise<BindingRow[]> {
-  return bindingQuery(db)
-    .where('b.status', '=', 'pending')
-    .orderBy('b.created_at')
-    .orderBy('b.id')
-    .execute();
-}
-
-/** The latest decisions, newest first. */
-export async function recentlyReviewed(db: AppDatabase): Promise<BindingRow[]> {
-  return bindingQuery(db)
-    .where('b.status', '!=', 'pending')
-    .where('b.reviewed_at', 'is not', null)
-    .orderBy('b.reviewed_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(RECENT)
-    .execute();
+export async function countPendingBindings(db: AppDatabase): Promise<number> {
+  const { n } = await db
+    .selectFrom('member_bindings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
 import type { FeedbackStatus, FeedbackType } from '../../db/schema';
@@ -414,4 +415,86 @@ function officeItem(
     photos,
     awaitingOffice: row.status !== 2 && row.lastSender !== 1,
   };
+}
+
+export interface OfficeFeedbackFilter {
+  /** Open requests (new and replied) oldest first, or completed ones newest first. */
+  view: 'open' | 'done';
+  type?: FeedbackType;
+  /** Part of the content, the member's name or phone; empty for all. */
+  q: string;
+  page: number;
+  pageSize: number;
+}
+
+/** One page of requests for the office's desk, with the total of the filter. */
+export async function officeFeedbackPage(
+  db: AppDatabase,
+  filter: OfficeFeedbackFilter,
+): Promise<{ items: OfficeFeedbackItem[]; total: number }> {
+  const open = filter.view === 'open';
+  let query = officeQuery(db).where('f.status', 'in', open ? [0, 1] : [2]);
+  if (filter.type !== undefined) query = query.where('f.type', '=', filter.type);
+  const q = filter.q.trim();
+  if (q !== '') {
+    const pattern = `%${q.replace(/[\\%_]/g, '\\$&')}%`;
+    query = query.where((eb) =>
+      eb.or(
+        ['f.content', 'm.name', 'm.phone'].map(
+          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  const { total } = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .orderBy('f.id', open ? 'asc' : 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute();
+  const photos = await photoAddresses(
+    db,
+    rows.map((row) => row.id),
+  );
+  return {
+    items: rows.map((row) => officeItem(row, photos.get(row.id) ?? [])),
+    total: Number(total),
+  };
+}
+
+/** Open requests whose last word is the member's: the office owes them an answer. */
+export async function countAwaitingOffice(db: AppDatabase): Promise<number> {
+  const { n } = await db
+    .selectFrom('feedback as f')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('f.status', 'in', [0, 1])
+    .where((eb) =>
+      eb.or([
+        eb(
+          eb
+            .selectFrom('feedback_comments as last')
+            .select('last.sender')
+            .whereRef('last.feedback_id', '=', 'f.id')
+            .orderBy('last.id', 'desc')
+            .limit(1),
+          'is',
+          null,
+        ),
+        eb(
+          eb
+            .selectFrom('feedback_comments as last')
+            .select('last.sender')
+            .whereRef('last.feedback_id', '=', 'f.id')
+            .orderBy('last.id', 'desc')
+            .limit(1),
+          '=',
+          0,
+        ),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import type { Role } from './api/types';
+import { homeFor, sectionsFor } from './sections';
+
+describe('the side menu by role', () => {
+  it.each<[Role, string[], string]>([
+    ['admin', ['home', 'bindings', 'feedback', 'accounts'], 'bindings'],
+    ['office', ['home', 'bindings', 'feedback'], 'bindings'],
+    ['store', ['home'], 'home'],
+    ['loans', ['home'], 'home'],
+    ['express', ['home'], 'home'],
+    ['parking', ['home'], 'home'],
+  ])('%s sees %j and lands on %s', (role, names, home) => {
+    expect(sectionsFor(role).map((s) => s.name)).toEqual(names);
+    expect(homeFor(role).name).toBe(home);
+  });
+});

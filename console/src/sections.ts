@@ -1,0 +1,72 @@
+import type { Component } from 'vue';
+import type { Badges, Role } from './api/types';
+
+export const ANY_ROLE: readonly Role[] = [
+  'admin',
+  'office',
+  'loans',
+  'express',
+  'parking',
+  'store',
+];
+
+/**
+ * A section of the console: one side-menu entry, one route, one lazy page. A section shows only
+ * for the roles it admits; its API routes admit the same roles on the service.
+ */
+export interface Section {
+  name: string;
+  /** Below /office/. */
+  path: string;
+  /** The side menu's text. */
+  title: string;
+  roles: readonly Role[];
+  /** The count of new work beside the menu entry, from GET /office/api/badges. */
+  badge?: keyof Badges;
+  page: () => Promise<Component>;
+}
+
+/** Every section, in the order of the side menu. Add a line here for a new page. */
+export const SECTIONS: readonly Section[] = [
+  {
+    name: 'home',
+    path: 'home',
+    title: '工作台',
+    roles: ANY_ROLE,
+    page: () => import('./pages/HomePage.vue'),
+  },
+  {
+    name: 'bindings',
+    path: 'bindings',
+    title: '绑定审核',
+    roles: ['admin', 'office'],
+    badge: 'bindings',
+    page: () => import('./pages/bindings/BindingsPage.vue'),
+  },
+  {
+    name: 'feedback',
+    path: 'feedback',
+    title: '报修反馈',
+    roles: ['admin', 'office'],
+    badge: 'feedback',
+    page: () => import('./pages/feedback/FeedbackPage.vue'),
+  },
+  {
+    name: 'accounts',
+    path: 'accounts',
+    title: '账号管理',
+    roles: ['admin'],
+    page: () => import('./pages/accounts/AccountsPage.vue'),
+  },
+];
+
+export const sectionsFor = (role: Role): Section[] =>
+  SECTIONS.filter((section) => section.roles.includes(role));
+
+export const admits = (section: Section, role: Role): boolean => section.roles.includes(role);
+
+/** Where an account lands after sign-in: the first section with work in it for its role. */
+export function homeFor(role: Role): Section {
+  const sections = sectionsFor(role);
+  return sections.find((section) => section.badge !== undefined) ?? sections[0]!;
+}

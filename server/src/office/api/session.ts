@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endOfficeSession, OFFICE_SESSION_MS, signInOffice, type OfficeAccount } from '../accounts';
+import { cookie, csrfToken, SESSION_COOKIE } from '../auth';
+import { ANY_ROLE, ConsoleError, route } from './route';
+
+/** What the console knows of the signed-in account. */
+export interface SessionInfo {
+  account: OfficeAccount;
+  /** Sent back as `X-CSRF-Token` on every write. */
+  csrfToken: string;
+  expiresAt: string;
+}
+
+const info = (account: OfficeAccount, secret: string, expiresAt: Date): SessionInfo => ({
+  account,
+  csrfToken: csrfToken(secret),
+  expiresAt: expiresAt.toISOString(),
+});
+
+const clearCookie = (request: FastifyRequest) => cookie(request, SESSION_COOKIE, '', 0);
+
+/** Sign-in, the current session, sign-out. */
+export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  // The one route without a session, so without a CSRF token: it reads JSON only, which a form
+  // of another site cannot send, and a script of another site cannot send it without CORS.
+  route<{ Body: { username: string; password: string } }>(app, {
+    method: 'POST',
+    url: '/session',
+    roles: 'public',
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['username', 'password'],
+        properties: {
+          username: { type: 'string', minLength: 1, maxLength: 64 },
+          password: { type: 'string', minLength: 1, maxLength: 256 },
+        },
+      },
+    },
+    async handler(request, reply) {
+      const { username, password } = request.body;
+      const outcome = await signInOffice(app.db, username, password);
+      switch (outcome.kind) {
+        case 'rejected':
+          throw new ConsoleError(401, 'bad_credentials', '用户名或密码错误。');
+        case 'locked':
+          throw new ConsoleError(429, 'locked', '登录失败次数过多，请15分钟后再试。');
+        case 'disabled':
+          throw new ConsoleError(403, 'disabled', '该账号已停用，请联系物业管理员。');
+        case 'ok': {
+          const { session } = outcome;
+          reply.header(
+            'set-cookie',
+            cookie(request, SESSION_COOKIE, session.secret, OFFICE_SESSION_MS / 1000),
+          );
+          return info(session.account, session.secret, session.expiresAt);
+        }
+      }
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/session',
+    roles: ANY_ROLE,
+    schema: {},
+    async handler(_request, _reply, { session }) {
+      return info(session.account, session.secret, session.expiresAt);
+    },
+  });
+
+  route(app, {
+    method: 'DELETE',
+    url: '/session',
+    roles: ANY_ROLE,
+    schema: {},
+    async handler(request, reply, { session }) {
+      await endOfficeSession(app.db, session.id);
+      reply.header('set-cookie', clearCookie(request));
+      return {};
+    },
+  });
+}
