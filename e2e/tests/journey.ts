@@ -111,7 +111,10 @@ export async function audit(page: Page): Promise<void> {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const where = v.nodes
       .slice(0, 4)
-      .map((n) => `\n    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`)
+      .map(
+        (n) =>
+          `\n    ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary?.replace(/\s+/g, ' ')}`,
+      )
       .join('');
     const finding = `${v.impact} ${v.id}: ${v.help}${where}`;
     if (!watch?.problems.some((p) => p.endsWith(finding)))
