@@ -18,6 +18,11 @@ import { clientFiles, sendClientPage } from './plugins/client-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
+import invoiceRoutes from './routes/invoices';
+import paymentRoutes from './routes/payments';
+import serviceOrderRoutes from './routes/service-orders';
+import { installPayments } from './plugins/payments';
+import type { Delivery } from './gateways/sandbox/party';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +32,15 @@ declare module 'fastify' {
 }
 
 /** One line per area. */
-const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes];
+const areas = [
+  homeRoutes,
+  doorRoutes,
+  propertyRoutes,
+  accountRoutes,
+  buildingRoutes,
+  serviceOrderRoutes,
+  paymentRoutes,
+];
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -38,6 +51,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** The built client to serve at the root; none in most tests. */
   clientDist?: string;
+  /** How the sandbox gateway reaches the service; real HTTP unless a test plays it. */
+  sandboxDelivery?: Delivery;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -46,6 +61,7 @@ export async function buildApp({
   db,
   logStream,
   clientDist,
+  sandboxDelivery,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, logStream),
@@ -60,6 +76,8 @@ export async function buildApp({
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
+  await installPayments(app, sandboxDelivery);
+  await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(officeConsole, { prefix: '/office' });
   await app.register(officeFeedback, { prefix: '/office' });

@@ -36,6 +36,39 @@ export interface Config {
   officePassword?: string;
   /** Password the seed gives the sample members. */
   seedPassword?: string;
+  /** Payments: the built-in sandbox gateway, or the real channels. */
+  payGateway: 'sandbox' | 'live';
+  /** Key the sandbox gateway signs its notifications with. */
+  sandboxGatewayKey: string;
+  /** Key of the signed links the service hands out (the invoice page). */
+  linkSecret: string;
+  /** The service's address as members and gateways reach it, e.g. https://app.corvane-plaza.cn. */
+  publicUrl?: string;
+  wechatPay?: WechatPaySettings;
+  alipay?: AlipaySettings;
+  /** A font file with Chinese glyphs for invoice PDFs; found on the machine when unset. */
+  invoiceFont?: string;
+}
+
+/** WeChat Pay API v3; the key files are read when the gateway starts. */
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate. */
+  serialNo: string;
+  privateKeyFile: string;
+  /** WeChat Pay's public key (or platform certificate) that signs notifications. */
+  platformKeyFile: string;
+  /** The 32-character APIv3 key that encrypts notification resources. */
+  apiV3KeyFile: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  privateKeyFile: string;
+  alipayPublicKeyFile: string;
+  /** The open platform's gateway; the production one when unset. */
+  gateway?: string;
 }
 
 /** What the client build embeds; everything else stays on the service. */
@@ -133,11 +166,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let signSecret = read('SIGN_SECRET');
   let doorSecret = read('DOOR_SECRET');
-  if (signSecret === undefined || doorSecret === undefined) {
+  let sandboxGatewayKey = read('SANDBOX_GATEWAY_KEY');
+  let linkSecret = read('LINK_SECRET');
+  if (
+    signSecret === undefined ||
+    doorSecret === undefined ||
+    sandboxGatewayKey === undefined ||
+    linkSecret === undefined
+  ) {
     try {
       const stored = storedSecrets(dataDir);
       signSecret ??= stored.signSecret;
       doorSecret ??= stored.doorSecret;
+      sandboxGatewayKey ??= stored.sandboxGatewayKey;
+      linkSecret ??= stored.linkSecret;
     } catch (error) {
       problems.push(`${join(dataDir, SECRETS_FILE)}: ${(error as Error).message}`);
     }
@@ -148,6 +190,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (doorSecret !== undefined && !isDoorSecret(doorSecret)) {
     problems.push('DOOR_SECRET must be at least 32 printable ASCII characters without spaces');
   }
+
+  for (const [name, value] of [
+    ['SANDBOX_GATEWAY_KEY', sandboxGatewayKey],
+    ['LINK_SECRET', linkSecret],
+  ] as const) {
+    if (value !== undefined && !isDoorSecret(value)) {
+      problems.push(`${name} must be at least 32 printable ASCII characters without spaces`);
+    }
+  }
+  const payments = paymentSettings(read, problems);
 
   const smsGatewayUrl = read('SMS_GATEWAY_URL');
   if (smsGatewayUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(smsGatewayUrl)) {
@@ -184,6 +236,92 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox,
     officePassword,
     seedPassword,
+    sandboxGatewayKey: sandboxGatewayKey!,
+    linkSecret: linkSecret!,
+    ...payments,
+  };
+}
+
+type PaymentConfig = Pick<
+  Config,
+  'payGateway' | 'publicUrl' | 'wechatPay' | 'alipay' | 'invoiceFont'
+>;
+
+/** The gateway choice and the channels' settings; key files must exist, their contents stay unread. */
+function paymentSettings(
+  read: (name: string) => string | undefined,
+  problems: string[],
+): PaymentConfig {
+  const payGateway = read('PAY_GATEWAY') ?? 'sandbox';
+  if (payGateway !== 'sandbox' && payGateway !== 'live') {
+    problems.push('PAY_GATEWAY must be sandbox or live');
+  }
+  const publicUrl = read('PUBLIC_URL')?.replace(/\/+$/, '');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(publicUrl)) {
+    problems.push('PUBLIC_URL must be an http(s) address without query');
+  }
+  const file = (name: string): string | undefined => {
+    const value = read(name);
+    if (value === undefined) return undefined;
+    const path = resolve(value);
+    if (!existsSync(path)) problems.push(`${name}: ${path} does not exist`);
+    return path;
+  };
+  const group = <T>(names: Record<keyof T, string>, files: ReadonlySet<string>, title: string) => {
+    const entries = Object.entries(names) as [keyof T & string, string][];
+    const given = entries.filter(([, name]) => read(name) !== undefined);
+    if (given.length === 0) return undefined;
+    const optional = new Set(['gateway']);
+    const missing = entries.filter(([key, name]) => read(name) === undefined && !optional.has(key));
+    if (missing.length > 0) {
+      problems.push(`${title} needs ${missing.map(([, name]) => name).join(', ')}`);
+      return undefined;
+    }
+    return Object.fromEntries(
+      entries.map(([key, name]) => [key, files.has(name) ? file(name) : read(name)]),
+    ) as T;
+  };
+  const wechatPay = group<WechatPaySettings>(
+    {
+      appId: 'WECHATPAY_APPID',
+      mchId: 'WECHATPAY_MCHID',
+      serialNo: 'WECHATPAY_SERIAL_NO',
+      privateKeyFile: 'WECHATPAY_PRIVATE_KEY_FILE',
+      platformKeyFile: 'WECHATPAY_PLATFORM_KEY_FILE',
+      apiV3KeyFile: 'WECHATPAY_APIV3_KEY_FILE',
+    },
+    new Set([
+      'WECHATPAY_PRIVATE_KEY_FILE',
+      'WECHATPAY_PLATFORM_KEY_FILE',
+      'WECHATPAY_APIV3_KEY_FILE',
+    ]),
+    'WeChat Pay',
+  );
+  const alipay = group<AlipaySettings>(
+    {
+      appId: 'ALIPAY_APPID',
+      privateKeyFile: 'ALIPAY_PRIVATE_KEY_FILE',
+      alipayPublicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
+      gateway: 'ALIPAY_GATEWAY',
+    },
+    new Set(['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']),
+    'Alipay',
+  );
+  if (payGateway === 'live') {
+    if (publicUrl === undefined || !publicUrl.startsWith('https://')) {
+      problems.push('PAY_GATEWAY=live needs PUBLIC_URL, an https address gateways can reach');
+    }
+    if (wechatPay === undefined && alipay === undefined) {
+      problems.push('PAY_GATEWAY=live needs the settings of WeChat Pay, Alipay or both');
+    }
+  }
+  const invoiceFont = file('INVOICE_FONT');
+  return {
+    payGateway: payGateway === 'live' ? 'live' : 'sandbox',
+    publicUrl,
+    wechatPay,
+    alipay,
+    invoiceFont,
   };
 }
 
@@ -201,6 +339,8 @@ export function clientSettings(config: Config): ClientSettings {
 interface StoredSecrets {
   signSecret: string;
   doorSecret: string;
+  sandboxGatewayKey: string;
+  linkSecret: string;
 }
 
 /** Reads the secrets file, creating it or adding whatever secret it lacks. */
@@ -221,7 +361,10 @@ function storedSecrets(dataDir: string): StoredSecrets {
   if (typeof parsed !== 'object' || parsed === null) throw new Error('not a JSON object');
   const stored = parsed as Partial<StoredSecrets>;
   const complete = completeSecrets(stored);
-  if (complete.signSecret !== stored.signSecret || complete.doorSecret !== stored.doorSecret) {
+  const changed = (Object.keys(complete) as (keyof StoredSecrets)[]).some(
+    (key) => complete[key] !== stored[key],
+  );
+  if (changed) {
     const partial = `${file}.${process.pid}.tmp`;
     writeFileSync(partial, serialise(complete), { mode: 0o600 });
     chmodSync(partial, 0o600);
@@ -231,12 +374,14 @@ function storedSecrets(dataDir: string): StoredSecrets {
 }
 
 function completeSecrets(stored: Partial<StoredSecrets>): StoredSecrets {
+  const kept = (value: unknown, fresh: () => string) =>
+    typeof value === 'string' ? value : fresh();
+  const randomKey = () => randomBytes(32).toString('base64url');
   return {
-    signSecret: typeof stored.signSecret === 'string' ? stored.signSecret : newSignSecret(),
-    doorSecret:
-      typeof stored.doorSecret === 'string'
-        ? stored.doorSecret
-        : randomBytes(32).toString('base64url'),
+    signSecret: kept(stored.signSecret, newSignSecret),
+    doorSecret: kept(stored.doorSecret, randomKey),
+    sandboxGatewayKey: kept(stored.sandboxGatewayKey, randomKey),
+    linkSecret: kept(stored.linkSecret, randomKey),
   };
 }
 

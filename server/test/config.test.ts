@@ -75,13 +75,23 @@ describe('loadConfig', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(first.signSecret).toMatch(/^[A-Za-z0-9]{22}$/);
       expect(first.doorSecret.length).toBeGreaterThanOrEqual(32);
+      expect(first.sandboxGatewayKey.length).toBeGreaterThanOrEqual(32);
+      expect(first.linkSecret.length).toBeGreaterThanOrEqual(32);
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
         signSecret: first.signSecret,
         doorSecret: first.doorSecret,
+        sandboxGatewayKey: first.sandboxGatewayKey,
+        linkSecret: first.linkSecret,
       });
 
       const second = loadConfig({ DATA_DIR: dir });
-      expect([second.signSecret, second.doorSecret]).toEqual([first.signSecret, first.doorSecret]);
+      const secrets = (c: typeof first) => [
+        c.signSecret,
+        c.doorSecret,
+        c.sandboxGatewayKey,
+        c.linkSecret,
+      ];
+      expect(secrets(second)).toEqual(secrets(first));
       expect(loadConfig({ DATA_DIR: freshDir() }).signSecret).not.toBe(first.signSecret);
     });
 

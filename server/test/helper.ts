@@ -24,6 +24,9 @@ export const testConfig: Config = {
   doorSecret: 'test-door-secret-0123456789abcdefghij',
   logLevel: 'silent',
   wechatLogin: 0,
+  payGateway: 'sandbox',
+  sandboxGatewayKey: 'test-sandbox-gateway-key-0123456789abcdef',
+  linkSecret: 'test-link-secret-0123456789abcdefghijklmn',
 };
 
 /** Request fields in the order they are sent. */
@@ -83,7 +86,24 @@ export async function build(
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   await seed(db);
-  const app = await buildApp({ config, db, logStream });
+  // The sandbox gateway reaches the service in-process, as it would over HTTP.
+  let appRef: FastifyInstance | null = null;
+  const app = await buildApp({
+    config,
+    db,
+    logStream,
+    sandboxDelivery: async ({ url: target, headers, body }) => {
+      const { pathname, search } = new URL(target);
+      const response = await appRef!.inject({
+        method: 'POST',
+        url: pathname + search,
+        headers,
+        payload: body,
+      });
+      return response.statusCode;
+    },
+  });
+  appRef = app;
 
   const send: TestService['send'] = async (endpoint, fields, method = 'POST') => {
     const response =
