@@ -8,6 +8,7 @@ import { seed } from '../src/db/seed/index';
 import { attachMember, findDeviceRowId } from '../src/domain/devices/repository';
 import { BASE_PATH } from '../src/protocol/paths';
 import { hashToken } from '../src/protocol/token';
+import type { Delivery } from '../src/gateways/sandbox/party';
 
 export const testConfig: Config = {
   port: 0,
@@ -81,6 +82,8 @@ let devices = 0;
 export async function build(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
+  /** Puts a test's merchant between the sandbox gateway and the service. */
+  wrapDelivery: (inner: Delivery) => Delivery = (inner) => inner,
 ): Promise<TestService> {
   const config = { ...testConfig, ...overrides };
   const db = openDatabase(':memory:');
@@ -92,7 +95,7 @@ export async function build(
     config,
     db,
     logStream,
-    sandboxDelivery: async ({ url: target, headers, body }) => {
+    sandboxDelivery: wrapDelivery(async ({ url: target, headers, body }) => {
       const { pathname, search } = new URL(target);
       const response = await appRef!.inject({
         method: 'POST',
@@ -101,7 +104,7 @@ export async function build(
         payload: body,
       });
       return response.statusCode;
-    },
+    }),
   });
   appRef = app;
 

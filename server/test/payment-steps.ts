@@ -48,14 +48,16 @@ export function applyFor(
   );
 }
 
-/** The member's newest order number. */
+/** The member's newest order number, by the ledger's trail (numbers of one second tie). */
 export async function newestOrder(service: TestService, memberId: number): Promise<string> {
   const row = await service.db
-    .selectFrom('orders')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('order_events as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select('o.id')
+    .where('o.member_id', '=', memberId)
+    .where('e.scope', '=', 'order')
+    .where('e.from_state', 'is', null)
+    .orderBy('e.id', 'desc')
     .executeTakeFirstOrThrow();
   return row.id;
 }

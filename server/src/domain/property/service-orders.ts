@@ -369,7 +369,8 @@ export async function withdrawLoan(
   return db.transaction().execute(async (trx) => {
     const loan = await findMemberLoan(trx, memberId, orderId);
     if (loan === null) return 'notFound';
-    if (loan.status === 'applied' && loan.orderState === 'paid') return 'paid';
+    if (loan.status !== 'applied') return 'notAllowed';
+    if (loan.orderState === 'paid') return 'paid';
     const actor = `member:${memberId}`;
     const order = await transitionOrder(trx, orderId, 'withdrawn', actor, now);
     if (!order.ok) return 'notAllowed';
