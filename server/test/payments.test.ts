@@ -238,6 +238,15 @@ describe('paying a service order through the sandbox gateway', () => {
       .where('id', '=', orderId)
       .execute();
     const refused = await payParam(service, member.token, orderId);
+    const shown = await service.signedInject(
+      'getlenservicedetail.php',
+      [
+        ['token', member.token],
+        ['id', orderId],
+      ],
+      ['token', 'id'],
+    );
+    expect(shown.body).toMatchObject({ status: 3, statustxt: '已超时关闭' });
     expect(refused.body).toEqual({ return_code: 2404, return_msg: expect.any(String), prarm: '' });
     const overdue = new Date(Date.now() - 10 * 60 * 1000).toISOString();
     await service.db

@@ -41,9 +41,15 @@ export interface WireStatus {
   statustxt: string;
 }
 
-export function wireStatus(loan: LoanStatus, order: OrderState, overdue = false): WireStatus {
+export function wireStatus(
+  loan: LoanStatus,
+  order: OrderState,
+  { overdue = false, lapsed = false } = {},
+): WireStatus {
   switch (loan) {
     case 'applied':
+      // Past its payment window, an order is closed even before the sweeper has been by.
+      if (order === 'awaiting_payment' && lapsed) return { status: 3, statustxt: '已超时关闭' };
       if (order === 'awaiting_payment') return { status: 6, statustxt: '待支付' };
       // Paid applications are withdrawn at the desk, where the money is handed back.
       if (order === 'paid') return { status: 2, statustxt: '已支付，待领取' };
@@ -173,6 +179,7 @@ export interface LoanRow {
   floor: string;
   company: string;
   createdAt: string;
+  expiresAt: string | null;
   paidAt: string | null;
   lentAt: string | null;
   dueAt: string | null;
@@ -198,6 +205,7 @@ function loanQuery(db: AppDatabase) {
       'l.floor as floor',
       'l.company as company',
       'l.created_at as createdAt',
+      'o.expires_at as expiresAt',
       'o.paid_at as paidAt',
       'l.lent_at as lentAt',
       'l.due_at as dueAt',
@@ -270,7 +278,7 @@ export async function serviceOrderPage(
       id: row.orderId,
       title:
         row.amountFen > 0 ? `${row.serviceName}（${yuanText(row.amountFen)}元）` : row.serviceName,
-      ...wireStatus(row.status, row.orderState, isOverdue(row, now)),
+      ...wireStatus(row.status, row.orderState, timing(row, now)),
       time1: displayTime(row.createdAt),
       time2: row.dueAt === null ? '' : displayTime(row.dueAt),
     })),
@@ -279,8 +287,10 @@ export async function serviceOrderPage(
   };
 }
 
-const isOverdue = (loan: LoanRow, now: Date): boolean =>
-  loan.status === 'lent' && loan.dueAt !== null && loan.dueAt < now.toISOString();
+const timing = (loan: LoanRow, now: Date) => ({
+  overdue: loan.status === 'lent' && loan.dueAt !== null && loan.dueAt < now.toISOString(),
+  lapsed: loan.expiresAt !== null && loan.expiresAt <= now.toISOString(),
+});
 
 export interface DetailLine {
   key: string;
@@ -304,7 +314,7 @@ export async function serviceOrderDetail(
   if (loan === null) return null;
   const shown = (iso: string | null) => (iso === null ? '' : displayTime(iso));
   return {
-    ...wireStatus(loan.status, loan.orderState, isOverdue(loan, now)),
+    ...wireStatus(loan.status, loan.orderState, timing(loan, now)),
     getinvoice: loan.orderState === 'paid' && loan.amountFen > 0 ? 1 : 0,
     upvaluelist: [
       { key: '订单编号', value: loan.orderId },
