@@ -8,6 +8,8 @@ import {
   SIGNATURE_HEADER,
   TIMESTAMP_HEADER,
 } from '../src/gateways/sandbox/signing';
+import { createServer } from 'node:net';
+import { httpDelivery } from '../src/gateways/sandbox/party';
 import { build, type TestService } from './helper';
 import {
   applyFor,
@@ -437,6 +439,21 @@ describe('gateway notifications', () => {
   });
 });
 
+describe('the sandbox gateway over HTTP', () => {
+  it("sends its notification to the service's own address", async () => {
+    await service.close();
+    const port = await freePort();
+    service = await build({ port }, undefined, () => httpDelivery);
+    await service.app.listen({ port, host: '127.0.0.1' });
+    member = await signedInMember(service);
+    const orderId = await paidLoanOrder(service, member);
+    await payThroughSandbox(service, member, orderId);
+    expect(await orderState(service, orderId)).toBe('paid');
+    const [delivered] = await service.db.selectFrom('sandbox_notifications').selectAll().execute();
+    expect(delivered).toMatchObject({ attempts: 1, last_status: 200 });
+  });
+});
+
 describe('the sandbox gateway API', () => {
   it.each([
     [
@@ -550,3 +567,14 @@ describe("another member's order", () => {
     expect(body.servicelist).toEqual([]);
   });
 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
