@@ -120,6 +120,7 @@ describe('WeChat Pay API v3', () => {
         tradeNo: '4200000000202612240000000001',
         amountFen: 200,
         paidAt: new Date('2026-12-24T06:30:05Z'),
+        way: 'weixin',
       },
     });
   });
@@ -296,6 +297,7 @@ describe('Alipay', () => {
         tradeNo: '2026122422001400000000000001',
         amountFen: 200,
         paidAt: new Date('2026-12-24T06:30:05Z'),
+        way: 'alipay',
       },
     });
   });

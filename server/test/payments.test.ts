@@ -197,6 +197,24 @@ describe('paying a service order through the sandbox gateway', () => {
     });
   });
 
+  it('closes the other prepays of an order once it is paid', async () => {
+    const orderId = await paidLoanOrder(service, member);
+    const wechat = (await payParam(service, member.token, orderId)).body.prarm as {
+      prepay_id: string;
+      checkout: string;
+    };
+    const alipay = (await payParam(service, member.token, orderId, 'alipay')).body.prarm as {
+      prepay_id: string;
+      checkout: string;
+    };
+    expect((await decideInSandbox(service, alipay.prepay_id)).body.state).toBe('paid');
+    const [payment] = await service.db.selectFrom('payments').selectAll().execute();
+    expect(payment).toMatchObject({ way: 'alipay' });
+    expect((await checkout(wechat.checkout)).body.state).toBe('closed');
+    expect((await decideInSandbox(service, wechat.prepay_id)).statusCode).toBe(409);
+    expect(await count('payment_anomalies', orderId)).toBe(0);
+  });
+
   it('gives the same prepay for the same order and way, and another for the other way', async () => {
     const orderId = await paidLoanOrder(service, member);
     const first = (await payParam(service, member.token, orderId)).body.prarm;

@@ -25,6 +25,8 @@ export interface PaymentReport {
   tradeNo: string;
   amountFen: number;
   paidAt: Date;
+  /** The way the payer paid by. */
+  way: PayWay;
 }
 
 export interface NotificationRequest {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PayWay } from '../db/schema';
 import { findMemberOrder, orderTime } from '../domain/orders/ledger';
 import { yuanText } from '../domain/orders/money';
-import { payParams, settlePayment } from '../domain/orders/payments';
+import { closePrepays, payParams, settlePayment } from '../domain/orders/payments';
 import { refuseOrder } from '../domain/orders/refusals';
 import { hooksFor } from '../domain/orders/registry';
 import type { SandboxCourier } from '../gateways/sandbox/party';
@@ -138,7 +138,18 @@ export async function paymentNotifications(app: FastifyInstance): Promise<void> 
       }
       if (outcome.kind === 'payment') {
         const settled = await settlePayment(app.db, provider.name, outcome.payment);
-        if (settled !== 'paid' && settled !== 'duplicate') {
+        if (settled === 'paid') {
+          // The sandbox's prepays are closed all (the paid one stays paid); a real gateway's
+          // own trade is left alone.
+          const keep = provider.name === 'sandbox' ? undefined : provider.name;
+          await closePrepays(
+            app.db,
+            app.payments.gateway,
+            outcome.payment.orderId,
+            request.log,
+            keep,
+          );
+        } else if (settled !== 'duplicate') {
           request.log.warn(
             { gateway: provider.name, order: outcome.payment.orderId, settled },
             'payment not booked; kept for a refund',

@@ -79,6 +79,13 @@ export async function payParams(
     log.error({ err: error, gateway: provider.name }, 'prepay failed');
     throw refuseOrder('gatewayUnavailable');
   }
+  // The order may have been withdrawn while the gateway was asked: then the prepay goes.
+  const still = await findMemberOrder(db, request.memberId, request.orderId);
+  const lateRefusal = still === null ? refuseOrder('orderNotFound') : stateRefusal(still, now);
+  if (lateRefusal !== null) {
+    await provider.closePrepay?.(order.id, prepay.prepayId).catch(() => {});
+    throw lateRefusal;
+  }
   await db
     .insertInto('payment_attempts')
     .values({
@@ -148,19 +155,12 @@ export async function settlePayment(
       await anomaly('order_closed');
       return 'closed';
     }
-    const way = await trx
-      .selectFrom('payment_attempts')
-      .select('way')
-      .where('order_id', '=', order.id)
-      .where('gateway', '=', gatewayName)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
     await trx
       .insertInto('payments')
       .values({
         order_id: order.id,
         gateway: gatewayName,
-        way: way?.way ?? (gatewayName === 'alipay' ? 'alipay' : 'weixin'),
+        way: report.way,
         trade_no: report.tradeNo,
         amount_fen: report.amountFen,
         paid_at: report.paidAt.toISOString(),
@@ -172,12 +172,16 @@ export async function settlePayment(
   });
 }
 
-/** Tells the gateways to stop taking money for an order's prepays (best effort). */
+/**
+ * Tells the gateways to stop taking money for an order's prepays (best effort): when it is
+ * withdrawn or expired, and once paid, at the gateways other than the one that was paid.
+ */
 export async function closePrepays(
   db: AppDatabase,
   gateway: PaymentGateway,
   orderId: string,
   log: PayLog,
+  keep?: GatewayName,
 ): Promise<void> {
   const attempts = await db
     .selectFrom('payment_attempts')
@@ -185,6 +189,7 @@ export async function closePrepays(
     .where('order_id', '=', orderId)
     .execute();
   for (const attempt of attempts) {
+    if (attempt.gateway === keep) continue;
     const provider = gateway.provider(attempt.gateway);
     await provider?.closePrepay?.(orderId, attempt.prepay_id).catch((error: unknown) => {
       log.warn({ err: error, gateway: attempt.gateway }, 'closing a prepay failed');

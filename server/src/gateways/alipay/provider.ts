@@ -83,6 +83,7 @@ export function alipayProvider(
           tradeNo: fields.trade_no,
           amountFen,
           paidAt: Number.isNaN(paidAt) ? new Date() : new Date(paidAt),
+          way: 'alipay',
         },
       };
     },
@@ -103,6 +104,7 @@ export function alipayProvider(
         paidAt: new Date(
           Date.parse(`${(result.send_pay_date ?? '').replace(' ', 'T')}+08:00`) || Date.now(),
         ),
+        way: 'alipay',
       };
     },
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import type { PayWay } from '../../db/schema';
 import type {
   NotificationOutcome,
   NotificationRequest,
@@ -26,7 +27,7 @@ export interface SandboxNotice {
   out_trade_no: string;
   trade_no: string;
   amount: number;
-  way: string;
+  way: PayWay;
   paid_at: string;
 }
 
@@ -95,6 +96,7 @@ export function sandboxProvider(
           tradeNo: notice.trade_no,
           amountFen: notice.amount,
           paidAt: new Date(notice.paid_at),
+          way: notice.way,
         },
       };
     },
@@ -102,7 +104,7 @@ export function sandboxProvider(
     async queryPayment(orderId: string): Promise<PaymentReport | null> {
       const row = await db
         .selectFrom('sandbox_prepays')
-        .select(['out_trade_no', 'trade_no', 'amount_fen', 'paid_at'])
+        .select(['out_trade_no', 'trade_no', 'amount_fen', 'paid_at', 'way'])
         .where('out_trade_no', '=', orderId)
         .where('state', '=', 'paid')
         .executeTakeFirst();
@@ -112,6 +114,7 @@ export function sandboxProvider(
         tradeNo: row.trade_no,
         amountFen: row.amount_fen,
         paidAt: new Date(row.paid_at),
+        way: row.way,
       };
     },
 
@@ -141,6 +144,7 @@ function parseNotice(body: string): SandboxNotice | null {
     typeof notice.out_trade_no === 'string' &&
     typeof notice.trade_no === 'string' &&
     Number.isSafeInteger(notice.amount) &&
+    (notice.way === 'weixin' || notice.way === 'alipay') &&
     typeof notice.paid_at === 'string' &&
     !Number.isNaN(Date.parse(notice.paid_at));
   return valid ? (notice as SandboxNotice) : null;

@@ -160,6 +160,7 @@ function reportOf(keys: WechatPayKeys, transaction: Transaction): PaymentReport 
     tradeNo: transaction.transaction_id,
     amountFen: total!,
     paidAt: new Date(transaction.success_time),
+    way: 'weixin',
   };
 }
 
