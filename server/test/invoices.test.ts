@@ -213,8 +213,19 @@ describe('the invoice page', () => {
   });
 
   it.each([
+    // Regression: a browser that sends "Origin: null" for its own form was turned away.
+    ['its own page, by fetch metadata', { 'sec-fetch-site': 'same-origin', origin: 'null' }],
+    ['its own page, by origin', { origin: 'http://localhost:80' }],
+  ])('takes a form posted from %s', async (_case, headers) => {
+    const { path } = await paidOrderLink();
+    expect((await submit(path, COMPANY, headers)).statusCode).toBe(303);
+  });
+
+  it.each([
     ['another site', { origin: 'https://evil.example' }],
     ['another site, by fetch metadata', { 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a sibling site', { 'sec-fetch-site': 'same-site', origin: 'http://app.corvane.test' }],
   ])('refuses a form posted from %s', async (_case, headers) => {
     const { path } = await paidOrderLink();
     const posted = await submit(path, COMPANY, headers);

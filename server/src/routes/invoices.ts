@@ -160,20 +160,24 @@ function sendHtml(reply: FastifyReply, nonce: string, html: string, status = 200
     .header('content-security-policy', invoiceCsp(nonce))
     .header('x-content-type-options', 'nosniff')
     .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('cache-control', 'no-store')
     .send(html);
 }
 
-/** A browser's post from another site says so in Origin or Sec-Fetch-Site; those are refused. */
+/**
+ * A browser's post from another site says so in Sec-Fetch-Site, or else in Origin; those are
+ * refused. Without either header the signed address alone admits the post.
+ */
 function sameOrigin(request: FastifyRequest, publicUrl: string | undefined): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
-  if (origin === undefined || origin === 'null') return origin === undefined;
+  if (origin === undefined) return true;
   try {
-    const host = new URL(origin).host;
-    return host === request.host || (publicUrl !== undefined && host === new URL(publicUrl).host);
+    const sent = new URL(origin).origin;
+    const own = new URL(`${request.protocol}://${request.host}`).origin;
+    return sent === own || (publicUrl !== undefined && sent === new URL(publicUrl).origin);
   } catch {
     return false;
   }

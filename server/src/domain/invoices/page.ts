@@ -46,7 +46,7 @@ function page(nonce: string, title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${h(title)}</title>
 <style nonce="${h(nonce)}">${STYLE}</style>
 </head>
