@@ -3,6 +3,7 @@ import { dueBack } from '../src/domain/property/loan-rules';
 import {
   confirmLoanReturn,
   handOutLoan,
+  loansAtDesk,
   overdueLoans,
   rejectLoanApplication,
 } from '../src/domain/property/loan-desk';
@@ -335,6 +336,26 @@ describe('the loan desk', () => {
     );
     await confirmLoanReturn(service.db, late.id, OFFICE, evening);
     expect((await overdueLoans(service.db, evening)).map((l) => l.loanId)).not.toContain(late.id);
+  });
+
+  it('lists what waits for it: paid or free applications, and announced returns', async () => {
+    const unpaid = await paidLoanOrder(service, member);
+    const other = await signedInMember(service);
+    const paid = await paidLoanOrder(service, other);
+    await payThroughSandbox(service, other, paid);
+    const third = await signedInMember(service);
+    await applyFor(service, third, '3');
+    const free = await newestOrder(service, third.id);
+    const waiting = (await loansAtDesk(service.db)).map((l) => l.orderId);
+    expect(waiting).toEqual(expect.arrayContaining([paid, free]));
+    expect(waiting).not.toContain(unpaid);
+
+    await handOutLoan(service.db, (await loanOf(free)).id, OFFICE);
+    expect((await loansAtDesk(service.db)).map((l) => l.orderId)).not.toContain(free);
+    await act('lendback.php', third, free);
+    expect((await loansAtDesk(service.db)).find((l) => l.orderId === free)?.status).toBe(
+      'returning',
+    );
   });
 
   it.each([

@@ -85,3 +85,24 @@ export async function overdueLoans(db: AppDatabase, now = new Date()): Promise<L
   const loans = await Promise.all(rows.map((r) => findLoan(db, r.id)));
   return loans.filter((loan): loan is LoanRow => loan !== null);
 }
+
+/**
+ * What waits for the desk, oldest first: applications paid or free to hand out, and returns
+ * the member announced, to take back.
+ */
+export async function loansAtDesk(db: AppDatabase): Promise<LoanRow[]> {
+  const rows = await db
+    .selectFrom('item_loans as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select('l.id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('l.status', '=', 'applied'), eb('o.state', 'in', ['paid', 'no_charge'])]),
+        eb('l.status', '=', 'returning'),
+      ]),
+    )
+    .orderBy('l.id')
+    .execute();
+  const loans = await Promise.all(rows.map((r) => findLoan(db, r.id)));
+  return loans.filter((loan): loan is LoanRow => loan !== null);
+}
