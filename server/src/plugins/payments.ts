@@ -25,7 +25,10 @@ export async function installPayments(
   const sweeper = startOrderSweeper(app.db, gateway, app.log);
   app.decorate('payments', { gateway, courier, sweep: sweeper.sweep });
   app.addHook('onReady', async () => {
-    void courier?.kick();
+    if (courier === null) return;
+    // Anyone holding a prepay id can "pay" it at the sandbox: fine for trying the app only.
+    app.log.warn('payments go through the sandbox gateway: no money is taken (PAY_GATEWAY)');
+    void courier.kick();
   });
   app.addHook('onClose', async () => {
     sweeper.stop();
