@@ -18,6 +18,11 @@ import { consoleFiles } from './plugins/console-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
+import invoiceRoutes from './routes/invoices';
+import paymentRoutes from './routes/payments';
+import serviceOrderRoutes from './routes/service-orders';
+import { installPayments } from './plugins/payments';
+import type { Delivery } from './gateways/sandbox/party';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +32,15 @@ declare module 'fastify' {
 }
 
 /** One line per area. */
-const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes];
+const areas = [
+  homeRoutes,
+  doorRoutes,
+  propertyRoutes,
+  accountRoutes,
+  buildingRoutes,
+  serviceOrderRoutes,
+  paymentRoutes,
+];
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -40,6 +53,8 @@ export interface AppOptions {
   clientDist?: string;
   /** The built office console to serve at /office/; none in most tests. */
   consoleDist?: string;
+  /** How the sandbox gateway reaches the service; real HTTP unless a test plays it. */
+  sandboxDelivery?: Delivery;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -49,6 +64,7 @@ export async function buildApp({
   logStream,
   clientDist,
   consoleDist,
+  sandboxDelivery,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, logStream),
@@ -69,6 +85,8 @@ export async function buildApp({
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
+  await installPayments(app, sandboxDelivery);
+  await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });
   if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });

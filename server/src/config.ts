@@ -2,10 +2,11 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paymentSettings, type PaymentConfig } from './payment-config';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-export interface Config {
+export interface Config extends PaymentConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -38,6 +39,10 @@ export interface Config {
   officePassword?: string;
   /** Password the seed gives the sample members. */
   seedPassword?: string;
+  /** Key the sandbox gateway signs its notifications with. */
+  sandboxGatewayKey: string;
+  /** Key of the signed links the service hands out (the invoice page). */
+  linkSecret: string;
 }
 
 /** What the client build embeds; everything else stays on the service. */
@@ -135,11 +140,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let signSecret = read('SIGN_SECRET');
   let doorSecret = read('DOOR_SECRET');
-  if (signSecret === undefined || doorSecret === undefined) {
+  let sandboxGatewayKey = read('SANDBOX_GATEWAY_KEY');
+  let linkSecret = read('LINK_SECRET');
+  if (
+    signSecret === undefined ||
+    doorSecret === undefined ||
+    sandboxGatewayKey === undefined ||
+    linkSecret === undefined
+  ) {
     try {
       const stored = storedSecrets(dataDir);
       signSecret ??= stored.signSecret;
       doorSecret ??= stored.doorSecret;
+      sandboxGatewayKey ??= stored.sandboxGatewayKey;
+      linkSecret ??= stored.linkSecret;
     } catch (error) {
       problems.push(`${join(dataDir, SECRETS_FILE)}: ${(error as Error).message}`);
     }
@@ -150,6 +164,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (doorSecret !== undefined && !isDoorSecret(doorSecret)) {
     problems.push('DOOR_SECRET must be at least 32 printable ASCII characters without spaces');
   }
+
+  for (const [name, value] of [
+    ['SANDBOX_GATEWAY_KEY', sandboxGatewayKey],
+    ['LINK_SECRET', linkSecret],
+  ] as const) {
+    if (value !== undefined && !isDoorSecret(value)) {
+      problems.push(`${name} must be at least 32 printable ASCII characters without spaces`);
+    }
+  }
+  const payments = paymentSettings(read, problems);
 
   const smsGatewayUrl = read('SMS_GATEWAY_URL');
   if (smsGatewayUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(smsGatewayUrl)) {
@@ -187,6 +211,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox,
     officePassword,
     seedPassword,
+    sandboxGatewayKey: sandboxGatewayKey!,
+    linkSecret: linkSecret!,
+    ...payments,
   };
 }
 
@@ -204,6 +231,8 @@ export function clientSettings(config: Config): ClientSettings {
 interface StoredSecrets {
   signSecret: string;
   doorSecret: string;
+  sandboxGatewayKey: string;
+  linkSecret: string;
 }
 
 /** Reads the secrets file, creating it or adding whatever secret it lacks. */
@@ -224,7 +253,10 @@ function storedSecrets(dataDir: string): StoredSecrets {
   if (typeof parsed !== 'object' || parsed === null) throw new Error('not a JSON object');
   const stored = parsed as Partial<StoredSecrets>;
   const complete = completeSecrets(stored);
-  if (complete.signSecret !== stored.signSecret || complete.doorSecret !== stored.doorSecret) {
+  const changed = (Object.keys(complete) as (keyof StoredSecrets)[]).some(
+    (key) => complete[key] !== stored[key],
+  );
+  if (changed) {
     const partial = `${file}.${process.pid}.tmp`;
     writeFileSync(partial, serialise(complete), { mode: 0o600 });
     chmodSync(partial, 0o600);
@@ -234,12 +266,14 @@ function storedSecrets(dataDir: string): StoredSecrets {
 }
 
 function completeSecrets(stored: Partial<StoredSecrets>): StoredSecrets {
+  const kept = (value: unknown, fresh: () => string) =>
+    typeof value === 'string' ? value : fresh();
+  const randomKey = () => randomBytes(32).toString('base64url');
   return {
-    signSecret: typeof stored.signSecret === 'string' ? stored.signSecret : newSignSecret(),
-    doorSecret:
-      typeof stored.doorSecret === 'string'
-        ? stored.doorSecret
-        : randomBytes(32).toString('base64url'),
+    signSecret: kept(stored.signSecret, newSignSecret),
+    doorSecret: kept(stored.doorSecret, randomKey),
+    sandboxGatewayKey: kept(stored.sandboxGatewayKey, randomKey),
+    linkSecret: kept(stored.linkSecret, randomKey),
   };
 }
 
@@ -256,3 +290,5 @@ export function seedPasswordSetting(env: NodeJS.ProcessEnv = process.env): strin
   const value = env.SEED_PASSWORD;
   return value === undefined || value === '' ? 'Corvane@2026' : value;
 }
+
+export type { AlipaySettings, WechatPaySettings } from './payment-config';

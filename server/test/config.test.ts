@@ -5,7 +5,12 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, clientSettings, loadConfig } from '../src/config';
 
-const SECRETS = { SIGN_SECRET: 'Abcdefghij0123456789xy', DOOR_SECRET: 'd'.repeat(40) };
+const SECRETS = {
+  SIGN_SECRET: 'Abcdefghij0123456789xy',
+  DOOR_SECRET: 'd'.repeat(40),
+  SANDBOX_GATEWAY_KEY: 's'.repeat(40),
+  LINK_SECRET: 'l'.repeat(40),
+};
 const freshDir = () => mkdtempSync(join(tmpdir(), 'corvane-config-'));
 
 describe('loadConfig', () => {
@@ -51,6 +56,11 @@ describe('loadConfig', () => {
     ['HOTLINE', 'call us'],
     ['LOG_LEVEL', 'verbose'],
     ['WECHAT_LOGIN', 'yes'],
+    ['SANDBOX_GATEWAY_KEY', 'short'],
+    ['LINK_SECRET', 'short'],
+    ['PAY_GATEWAY', 'paypal'],
+    ['PUBLIC_URL', 'ftp://app.corvane-plaza.cn'],
+    ['INVOICE_FONT', '/nonexistent/font.ttc'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);
@@ -67,6 +77,58 @@ describe('loadConfig', () => {
     expect(error?.problems).toHaveLength(2);
   });
 
+  describe('payment settings', () => {
+    const keyFile = () => {
+      const file = join(freshDir(), 'key.pem');
+      writeFileSync(file, 'key');
+      return file;
+    };
+    const wechat = () => ({
+      WECHATPAY_APPID: 'wx8888888888888888',
+      WECHATPAY_MCHID: '1900000109',
+      WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      WECHATPAY_PRIVATE_KEY_FILE: keyFile(),
+      WECHATPAY_PLATFORM_KEY_FILE: keyFile(),
+      WECHATPAY_APIV3_KEY_FILE: keyFile(),
+    });
+
+    it('uses the sandbox unless told otherwise', () => {
+      expect(loadConfig(SECRETS)).toMatchObject({ payGateway: 'sandbox', wechatPay: undefined });
+    });
+
+    it('takes a complete channel for the live gateway, with key files by path', () => {
+      const env = { ...SECRETS, ...wechat(), PAY_GATEWAY: 'live', PUBLIC_URL: 'https://a.cn/' };
+      expect(loadConfig(env)).toMatchObject({
+        payGateway: 'live',
+        publicUrl: 'https://a.cn',
+        wechatPay: { mchId: '1900000109', privateKeyFile: env.WECHATPAY_PRIVATE_KEY_FILE },
+        alipay: undefined,
+      });
+    });
+
+    it.each([
+      ['live without an address', { PAY_GATEWAY: 'live', ...wechat() }, 'PUBLIC_URL'],
+      [
+        'live over plain http',
+        { PAY_GATEWAY: 'live', PUBLIC_URL: 'http://a.cn', ...wechat() },
+        'PUBLIC_URL',
+      ],
+      [
+        'live without a channel',
+        { PAY_GATEWAY: 'live', PUBLIC_URL: 'https://a.cn' },
+        'WeChat Pay, Alipay',
+      ],
+      ['half a channel', { ALIPAY_APPID: '2021000123456789' }, 'ALIPAY_PRIVATE_KEY_FILE'],
+      [
+        'a key file that is not there',
+        { ...wechat(), WECHATPAY_APIV3_KEY_FILE: '/nonexistent' },
+        '/nonexistent',
+      ],
+    ])('refuses %s', (_case, env, problem) => {
+      expect(() => loadConfig({ ...SECRETS, ...env })).toThrow(problem);
+    });
+  });
+
   describe('secrets file', () => {
     it('is created owner-only with fresh secrets on first use and read afterwards', () => {
       const dir = join(freshDir(), 'nested');
@@ -75,13 +137,23 @@ describe('loadConfig', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(first.signSecret).toMatch(/^[A-Za-z0-9]{22}$/);
       expect(first.doorSecret.length).toBeGreaterThanOrEqual(32);
+      expect(first.sandboxGatewayKey.length).toBeGreaterThanOrEqual(32);
+      expect(first.linkSecret.length).toBeGreaterThanOrEqual(32);
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
         signSecret: first.signSecret,
         doorSecret: first.doorSecret,
+        sandboxGatewayKey: first.sandboxGatewayKey,
+        linkSecret: first.linkSecret,
       });
 
       const second = loadConfig({ DATA_DIR: dir });
-      expect([second.signSecret, second.doorSecret]).toEqual([first.signSecret, first.doorSecret]);
+      const secrets = (c: typeof first) => [
+        c.signSecret,
+        c.doorSecret,
+        c.sandboxGatewayKey,
+        c.linkSecret,
+      ];
+      expect(secrets(second)).toEqual(secrets(first));
       expect(loadConfig({ DATA_DIR: freshDir() }).signSecret).not.toBe(first.signSecret);
     });
 

@@ -8,6 +8,7 @@ import { seed } from '../src/db/seed/index';
 import { attachMember, findDeviceRowId } from '../src/domain/devices/repository';
 import { BASE_PATH } from '../src/protocol/paths';
 import { hashToken } from '../src/protocol/token';
+import type { Delivery } from '../src/gateways/sandbox/party';
 
 export const testConfig: Config = {
   port: 0,
@@ -24,6 +25,9 @@ export const testConfig: Config = {
   doorSecret: 'test-door-secret-0123456789abcdefghij',
   logLevel: 'silent',
   wechatLogin: 0,
+  payGateway: 'sandbox',
+  sandboxGatewayKey: 'test-sandbox-gateway-key-0123456789abcdef',
+  linkSecret: 'test-link-secret-0123456789abcdefghijklmn',
 };
 
 /** Request fields in the order they are sent. */
@@ -78,12 +82,31 @@ let devices = 0;
 export async function build(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
+  /** Puts a test's merchant between the sandbox gateway and the service. */
+  wrapDelivery: (inner: Delivery) => Delivery = (inner) => inner,
 ): Promise<TestService> {
   const config = { ...testConfig, ...overrides };
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   await seed(db);
-  const app = await buildApp({ config, db, logStream });
+  // The sandbox gateway reaches the service in-process, as it would over HTTP.
+  let appRef: FastifyInstance | null = null;
+  const app = await buildApp({
+    config,
+    db,
+    logStream,
+    sandboxDelivery: wrapDelivery(async ({ url: target, headers, body }) => {
+      const { pathname, search } = new URL(target);
+      const response = await appRef!.inject({
+        method: 'POST',
+        url: pathname + search,
+        headers,
+        payload: body,
+      });
+      return response.statusCode;
+    }),
+  });
+  appRef = app;
 
   const send: TestService['send'] = async (endpoint, fields, method = 'POST') => {
     const response =

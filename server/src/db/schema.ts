@@ -241,3 +241,144 @@ export interface Database {
   feedback_photos: FeedbackPhotoTable;
   feedback_comments: FeedbackCommentTable;
 }
+
+// The order ledger, payments, item loans' orders, invoices and the sandbox gateway.
+
+/** What an order is for; each kind registers its own hooks with the ledger. */
+export type OrderKind = 'service' | 'parking' | 'shop' | 'parcel';
+export type OrderState = 'awaiting_payment' | 'paid' | 'no_charge' | 'withdrawn' | 'expired';
+export type PayWay = 'weixin' | 'alipay';
+export type GatewayName = 'sandbox' | 'wechat' | 'alipay';
+
+/** One order of a member; `id` is the order number on the wire. */
+export interface OrderTable {
+  id: string;
+  member_id: number;
+  kind: OrderKind;
+  /** What is paid, as the gateway's checkout and the invoice show it. */
+  subject: string;
+  amount_fen: number;
+  state: OrderState;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  /** An unpaid order expires then; null for orders without a charge. */
+  expires_at: Timestamp | null;
+  paid_at: Timestamp | null;
+}
+
+/** The audit trail: one row per change of an order's or of its loan's state. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: string;
+  scope: 'order' | 'loan';
+  from_state: string | null;
+  to_state: string;
+  /** "member:12", "office:3", "gateway:sandbox", "system". */
+  actor: string;
+  note: string;
+  at: Timestamp;
+}
+
+/** A prepay created at a gateway for an order, a way and an amount; reused until it expires. */
+export interface PaymentAttemptTable {
+  id: Generated<number>;
+  order_id: string;
+  gateway: GatewayName;
+  way: PayWay;
+  amount_fen: number;
+  prepay_id: string;
+  /** JSON of the `prarm` handed to the client. */
+  params: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: string;
+  gateway: GatewayName;
+  way: PayWay;
+  trade_no: string;
+  amount_fen: number;
+  paid_at: Timestamp;
+  recorded_at: Timestamp;
+}
+
+export interface PaymentAnomalyTable {
+  id: Generated<number>;
+  order_id: string;
+  gateway: GatewayName;
+  trade_no: string;
+  amount_fen: number;
+  reason: 'amount_mismatch' | 'order_closed' | 'unknown_order';
+  recorded_at: Timestamp;
+}
+
+export interface InvoiceTable {
+  id: Generated<number>;
+  /** The invoice number printed on it: year and an eight-digit sequence. */
+  number: string;
+  order_id: string;
+  member_id: number;
+  title_type: 'personal' | 'company';
+  title: string;
+  /** Empty for a personal title. */
+  tax_number: string;
+  subject: string;
+  amount_fen: number;
+  issued_at: Timestamp;
+}
+
+export type SandboxPrepayState = 'open' | 'paid' | 'declined' | 'expired' | 'closed';
+
+/** The sandbox gateway's own record of a prepay; the service never reads it. */
+export interface SandboxPrepayTable {
+  id: string;
+  out_trade_no: string;
+  subject: string;
+  amount_fen: number;
+  way: PayWay;
+  notify_url: string;
+  state: SandboxPrepayState;
+  trade_no: string | null;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  paid_at: Timestamp | null;
+}
+
+/** A signed notification the sandbox owes the merchant, retried until acknowledged. */
+export interface SandboxNotificationTable {
+  id: Generated<number>;
+  prepay_id: string;
+  body: string;
+  attempts: number;
+  next_attempt_at: Timestamp;
+  last_status: number | null;
+  delivered_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+// Columns the ledger added to the property tables.
+export interface ServiceTable {
+  /** Charge of one loan in fen; 0 lends for free. */
+  fee_fen: Generated<number>;
+}
+
+export interface ItemLoanTable {
+  order_id: string | null;
+  lent_at: Timestamp | null;
+  /** When the item is due back, set when the office hands it out. */
+  due_at: Timestamp | null;
+  closed_at: Timestamp | null;
+}
+
+export interface Database {
+  orders: OrderTable;
+  order_events: OrderEventTable;
+  payment_attempts: PaymentAttemptTable;
+  payments: PaymentTable;
+  payment_anomalies: PaymentAnomalyTable;
+  invoices: InvoiceTable;
+  sandbox_prepays: SandboxPrepayTable;
+  sandbox_notifications: SandboxNotificationTable;
+}

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../open';
+import { dueBack } from '../../domain/property/loan-rules';
 import type { FeedbackStatus, FeedbackType, LoanStatus, ServiceKind } from '../schema';
 
 interface SeedService {
@@ -6,17 +7,25 @@ interface SeedService {
   name: string;
   kind: ServiceKind;
   stock: number | null;
+  /** Charge of one loan in fen. */
+  fee_fen: number;
 }
 
-/** The property office's catalogue: four item loans, then air-conditioning and the cargo lift. */
+/**
+ * The property office's catalogue: four item loans, then air-conditioning and the cargo lift.
+ * A power bank costs 2.00 per loan; the other items are lent for free.
+ */
 export const seedServices: SeedService[] = [
-  { id: '1', name: '雨伞借用', kind: 'loan', stock: 30 },
-  { id: '2', name: '充电宝借用', kind: 'loan', stock: 12 },
-  { id: '3', name: '手推车借用', kind: 'loan', stock: 4 },
-  { id: '4', name: '人字梯借用', kind: 'loan', stock: 2 },
-  { id: 'ac', name: '加时空调', kind: 'ac', stock: null },
-  { id: 'lift', name: '货梯预约', kind: 'lift', stock: null },
+  { id: '1', name: '雨伞借用', kind: 'loan', stock: 20, fee_fen: 0 },
+  { id: '2', name: '充电宝借用', kind: 'loan', stock: 12, fee_fen: 200 },
+  { id: '3', name: '手推车借用', kind: 'loan', stock: 4, fee_fen: 0 },
+  { id: '4', name: '人字梯借用', kind: 'loan', stock: 2, fee_fen: 0 },
+  { id: 'ac', name: '加时空调', kind: 'ac', stock: null, fee_fen: 0 },
+  { id: 'lift', name: '货梯预约', kind: 'lift', stock: null, fee_fen: 0 },
 ];
+
+/** The ledger's number of a loan made before orders had their own numbers. */
+export const seededLoanOrderId = (loanId: number): string => `L${String(loanId).padStart(8, '0')}`;
 
 interface SeedLoan {
   id: number;
@@ -94,22 +103,49 @@ export async function seedProperty(db: AppDatabase): Promise<void> {
   const members = await db.selectFrom('members').select(['id', 'name', 'phone']).execute();
   const member = new Map(members.map((m) => [m.id, m]));
   const seededLoans = loans.filter((l) => member.has(l.member));
+  const serviceName = new Map(seedServices.map((s) => [s.id, s.name]));
   if (seededLoans.length > 0) {
+    // Free loans, so their orders carry no charge.
+    await db
+      .insertInto('orders')
+      .values(
+        seededLoans.map((l) => ({
+          id: seededLoanOrderId(l.id),
+          member_id: l.member,
+          kind: 'service' as const,
+          subject: serviceName.get(l.service)!,
+          amount_fen: 0,
+          state: 'no_charge' as const,
+          created_at: l.at,
+          updated_at: l.at,
+          expires_at: null,
+          paid_at: null,
+        })),
+      )
+      .onConflict((c) => c.doNothing())
+      .execute();
     await db
       .insertInto('item_loans')
       .values(
-        seededLoans.map((l) => ({
-          id: l.id,
-          service_id: l.service,
-          member_id: l.member,
-          status: l.status,
-          applicant_name: member.get(l.member)!.name,
-          applicant_phone: member.get(l.member)!.phone,
-          floor: '',
-          company: '',
-          created_at: l.at,
-          updated_at: l.at,
-        })),
+        seededLoans.map((l) => {
+          const out = l.status === 'lent' || l.status === 'returned';
+          return {
+            id: l.id,
+            service_id: l.service,
+            member_id: l.member,
+            status: l.status,
+            applicant_name: member.get(l.member)!.name,
+            applicant_phone: member.get(l.member)!.phone,
+            floor: '',
+            company: '',
+            created_at: l.at,
+            updated_at: l.at,
+            order_id: seededLoanOrderId(l.id),
+            lent_at: out ? l.at : null,
+            due_at: out ? dueBack(l.service, new Date(l.at)).toISOString() : null,
+            closed_at: l.status === 'returned' ? l.at : null,
+          };
+        }),
       )
       .onConflict((c) => c.doNothing())
       .execute();

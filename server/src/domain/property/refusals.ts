@@ -15,11 +15,21 @@ export const propertyRefusals = {
   emptyRepair: { code: 2308, msg: '请填写报修内容！' },
   emptyOther: { code: 2308, msg: '请填写反馈内容！' },
   emptyComment: { code: 2309, msg: '请填写内容' },
+  serviceNotFound: { code: 2310, msg: '该服务不存在' },
+  notLendable: { code: 2311, msg: '该物品已经借完了' },
+  stillHolding: { code: 2312, msg: '您借用的物品尚未归还.' },
+  emptyName: { code: 2313, msg: '名字不能为空' },
+  badPhone: { code: 2314, msg: '请输入正确的手机号码' },
+  emptyFloor: { code: 2315, msg: '请选择所在楼层' },
+  emptyCompany: { code: 2316, msg: '请选择公司名称' },
+  cannotWithdraw: { code: 2317, msg: '当前状态不能撤销' },
+  paidWithdraw: { code: 2318, msg: '已支付的申请请联系物业服务中心办理撤销' },
+  cannotReturn: { code: 2319, msg: '当前状态不能归还' },
 } as const;
 
 export type PropertyRefusal = keyof typeof propertyRefusals;
 
-export function refuseProperty(kind: PropertyRefusal): Refusal {
+export function refuseProperty(kind: PropertyRefusal, message?: string): Refusal {
   const { code, msg } = propertyRefusals[kind];
-  return new Refusal(code, msg);
+  return new Refusal(code, message ?? msg);
 }

@@ -39,14 +39,21 @@ export default async function consoleApi(app: FastifyInstance): Promise<void> {
   });
 
   // The admin account is made when the service starts listening, not for every test build.
+  // Listening does not wait for it, so closing does: the database must outlive the write.
+  let adminMade: Promise<void> = Promise.resolve();
   app.addHook('onListen', async function () {
-    const generated = await ensureOfficeAdmin(app.db, app.config.officePassword);
-    if (generated !== null) {
-      // Shown once, on the console, never in the log: it is stored only hashed.
-      process.stdout.write(
-        `Office console: ${OFFICE_PATH}/ user "${ADMIN_USERNAME}", first password ${generated} (set OFFICE_PASSWORD to choose one)\n`,
-      );
-    }
+    adminMade = ensureOfficeAdmin(app.db, app.config.officePassword).then((generated) => {
+      if (generated !== null) {
+        // Shown once, on the console, never in the log: it is stored only hashed.
+        process.stdout.write(
+          `Office console: ${OFFICE_PATH}/ user "${ADMIN_USERNAME}", first password ${generated} (set OFFICE_PASSWORD to choose one)\n`,
+        );
+      }
+    });
+    await adminMade;
+  });
+  app.addHook('onClose', async () => {
+    await adminMade.catch(() => undefined);
   });
 
   app.setErrorHandler(sendConsoleError);

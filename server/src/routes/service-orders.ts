@@ -1,0 +1,204 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { allowsInvoice } from '../domain/invoices/invoices';
+import { INVOICE_PATH, linkQuery, signInvoiceLink } from '../domain/invoices/link';
+import { findMemberOrder } from '../domain/orders/ledger';
+import { closePrepays } from '../domain/orders/payments';
+import { refuseOrder } from '../domain/orders/refusals';
+import { refuseProperty } from '../domain/property/refusals';
+import {
+  applyForLoan,
+  requestReturn,
+  serviceOrderDetail,
+  serviceOrderPage,
+  withdrawLoan,
+  type StatusFilter,
+} from '../domain/property/service-orders';
+import { defineEndpoint } from '../protocol/endpoint';
+import { ORDER_ID } from './payments';
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const list = (properties: Record<string, object>) =>
+  ({ type: 'array', items: { type: 'object', properties } }) as const;
+const lines = list({ key: text, value: text });
+
+const SERVICE_ID = { pattern: /^[a-z0-9]{1,16}$/, message: '该服务不存在' };
+const PHONE = /^1[0-9]{10}$/;
+
+/** Item loans and the member's service orders: apply, list, read, withdraw, return, invoice. */
+export default async function serviceOrderRoutes(app: FastifyInstance): Promise<void> {
+  // The borrowing form sends its application by query string.
+  defineEndpoint(app, {
+    name: 'submitservice.php',
+    methods: ['GET'],
+    fields: [
+      'token',
+      'uid',
+      'serviceid',
+      'isselfget',
+      'name',
+      'phone',
+      'floor',
+      'corpname',
+      'sign',
+    ],
+    signed: ['token', 'uid'],
+    auth: 'member',
+    checks: {
+      serviceid: SERVICE_ID,
+      isselfget: { maxLength: 8 },
+      name: { maxLength: 30, message: '名字不能超过30个字' },
+      phone: { maxLength: 11, message: '请输入正确的手机号码' },
+      floor: { maxLength: 16, message: '请选择所在楼层' },
+      corpname: { maxLength: 100, message: '请选择公司名称' },
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const name = fields.name.trim();
+      if (name === '') throw refuseProperty('emptyName');
+      if (!PHONE.test(fields.phone)) throw refuseProperty('badPhone');
+      if (fields.floor.trim() === '') throw refuseProperty('emptyFloor');
+      if (fields.corpname.trim() === '') throw refuseProperty('emptyCompany');
+      const outcome = await applyForLoan(db, {
+        memberId,
+        serviceId: fields.serviceid,
+        name,
+        phone: fields.phone,
+        floor: fields.floor.trim(),
+        company: fields.corpname.trim(),
+      });
+      if (!outcome.ok) {
+        switch (outcome.refusal) {
+          case 'serviceNotFound':
+            throw refuseProperty('serviceNotFound');
+          case 'notLendable':
+            throw refuseProperty('notLendable', `${outcome.serviceName}已经借完了`);
+          case 'stillHolding':
+            throw refuseProperty('stillHolding', `您借用的${outcome.serviceName}尚未归还.`);
+        }
+      }
+      return {
+        return_msg:
+          outcome.order.state === 'awaiting_payment'
+            ? '申请已提交，请在30分钟内完成支付，逾期申请将自动取消。'
+            : '申请已提交，请在服务时间内到物业服务中心领取。',
+      };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getmyservicelist.php',
+    methods: ['POST'],
+    fields: ['token', 'page', 'serviceid', 'status', 'sign'],
+    signed: ['token', 'serviceid'],
+    auth: 'member',
+    checks: {
+      page: { pattern: /^[1-9][0-9]{0,5}$/ },
+      serviceid: SERVICE_ID,
+      status: { pattern: /^[0-3]$/ },
+    },
+    reply: {
+      servicelist: list({
+        id: text,
+        title: text,
+        status: integer,
+        statustxt: text,
+        time1: text,
+        time2: text,
+      }),
+      totalpage: integer,
+      currpage: integer,
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const page = await serviceOrderPage(
+        db,
+        memberId,
+        fields.serviceid,
+        Number(fields.status) as StatusFilter,
+        Number(fields.page),
+      );
+      return { servicelist: page.items, totalpage: page.totalPages, currpage: page.page };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'getlenservicedetail.php',
+    methods: ['POST'],
+    fields: ['token', 'id', 'sign'],
+    signed: ['token', 'id'],
+    auth: 'member',
+    checks: { id: ORDER_ID },
+    reply: {
+      statustxt: text,
+      status: integer,
+      getinvoice: integer,
+      upvaluelist: lines,
+      bomvaluelist: lines,
+    },
+    handler: async ({ db, memberId, fields }) => {
+      const detail = await serviceOrderDetail(db, memberId, fields.id);
+      if (detail === null) throw refuseOrder('orderNotFound');
+      return { ...detail };
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'lendcancel.php',
+    methods: ['POST'],
+    fields: ['token', 'lendid', 'sign'],
+    signed: ['token', 'lendid'],
+    auth: 'member',
+    checks: { lendid: ORDER_ID },
+    handler: async ({ db, memberId, fields, request }) => {
+      const outcome = await withdrawLoan(db, memberId, fields.lendid);
+      if (outcome === 'notFound') throw refuseOrder('orderNotFound');
+      if (outcome === 'paid') throw refuseProperty('paidWithdraw');
+      if (outcome === 'notAllowed') throw refuseProperty('cannotWithdraw');
+      await closePrepays(db, app.payments.gateway, fields.lendid, request.log);
+      return {};
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'lendback.php',
+    methods: ['POST'],
+    fields: ['token', 'lendid', 'sign'],
+    signed: ['token', 'lendid'],
+    auth: 'member',
+    checks: { lendid: ORDER_ID },
+    handler: async ({ db, memberId, fields }) => {
+      const outcome = await requestReturn(db, memberId, fields.lendid);
+      if (outcome === 'notFound') throw refuseOrder('orderNotFound');
+      if (outcome !== 'done') throw refuseProperty('cannotReturn');
+      return {};
+    },
+  });
+
+  defineEndpoint(app, {
+    name: 'applyinvoice.php',
+    methods: ['POST'],
+    fields: ['token', 'orderid', 'sign'],
+    signed: ['token', 'orderid'],
+    auth: 'member',
+    checks: { orderid: ORDER_ID },
+    reply: { auth_url: text },
+    handler: async ({ db, memberId, fields, config, request }) => {
+      const order = await findMemberOrder(db, memberId, fields.orderid);
+      if (order === null) throw refuseOrder('orderNotFound');
+      if (!allowsInvoice(order)) throw refuseOrder('invoiceNotAllowed');
+      const proof = signInvoiceLink(config.linkSecret, order.id, memberId);
+      return {
+        auth_url: `${publicBase(config, request)}${INVOICE_PATH}/${order.id}?${linkQuery(proof)}`,
+      };
+    },
+  });
+}
+
+const HOST = /^[A-Za-z0-9.-]{1,253}(?::[0-9]{1,5})?$|^\[[0-9a-fA-F:.]{2,45}\](?::[0-9]{1,5})?$/;
+
+/** The service's address for links a member opens outside the app. */
+export function publicBase(config: Config, request: FastifyRequest): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const host = HOST.test(request.host) ? request.host : `${config.host}:${config.port}`;
+  return `${request.protocol}://${host}`;
+}
