@@ -83,14 +83,33 @@ export function takeFindings(): string[] {
   return found;
 }
 
-/** Waits until the page's transitions have come to rest. */
+/** Waits until the page's transitions have come to rest, those about to start included. */
 export async function settle(page: Page): Promise<void> {
+  // Two frames, so that a transition asked for just now has started.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-      timeout: 3_000,
-    })
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        // Vue's transition classes stay on while an entering screen is still loading.
+        !document.querySelector('[class*="-enter-"], [class*="-leave-"]'),
+      null,
+      { timeout: 3_000, polling: 50 },
+    )
     .catch(() => undefined);
 }
+
+const atRest = (page: Page): Promise<boolean> =>
+  page.evaluate(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]'),
+  );
 
 /**
  * Audits the page as it stands with axe; serious and critical findings are kept for the
@@ -106,7 +125,12 @@ export async function audit(page: Page): Promise<void> {
         .filter((el) => el.getClientRects().length > 0)
         .map((el) => (el as HTMLElement).dataset.screen ?? ''),
     );
-  const results = await new AxeBuilder({ page }).analyze();
+  let results = await new AxeBuilder({ page }).analyze();
+  // A screen that began to move while axe looked would be judged half-faded: look again.
+  for (let tries = 0; tries < 3 && !(await atRest(page)); tries++) {
+    await settle(page);
+    results = await new AxeBuilder({ page }).analyze();
+  }
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     const where = v.nodes

@@ -36,7 +36,7 @@ label{display:block;margin:.75rem 0 .25rem;color:#444}
 input[type=text]{box-sizing:border-box;width:100%;font:inherit;padding:.6rem;border:1px solid #ccc;border-radius:.375rem}
 fieldset{border:0;padding:0;margin:0}
 .choice{display:inline-flex;gap:.35rem;margin-right:1.25rem;align-items:center}
-button,.button{display:block;width:100%;box-sizing:border-box;margin-top:1.25rem;padding:.75rem;font:inherit;color:#fff;background:#1989fa;border:0;border-radius:.375rem;text-align:center;text-decoration:none}
+button,.button{display:block;width:100%;box-sizing:border-box;margin-top:1.25rem;padding:.75rem;font:inherit;color:#fff;background:#1d3b5c;border:0;border-radius:.375rem;text-align:center;text-decoration:none}
 .problem{color:#c00;margin:.5rem 0 0}
 .note{color:#666;font-size:.875rem}`;
 
