@@ -18,11 +18,13 @@ import { clientFiles, sendClientPage } from './plugins/client-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
+import { WriteLimit } from './protocol/write-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: AppDatabase;
+    writeLimit: WriteLimit;
   }
 }
 
@@ -57,6 +59,7 @@ export async function buildApp({
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });

@@ -24,6 +24,10 @@ export const testConfig: Config = {
   doorSecret: 'test-door-secret-0123456789abcdefghij',
   logLevel: 'silent',
   wechatLogin: 0,
+  writeLimits: { perMinute: 30, perHour: 300 },
+  backups: { intervalMinutes: 0, keep: 3 },
+  shutdownGraceMs: 1000,
+  maxEventLoopDelayMs: 0,
 };
 
 /** Request fields in the order they are sent. */
