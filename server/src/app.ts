@@ -5,6 +5,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Registry } from 'prom-client';
+import { Backups } from './backups/backups';
 import type { Config } from './config';
 import type { AppDatabase } from './db/open';
 import { installEnvelope, refuse, sendFailure } from './protocol/envelope';
@@ -15,6 +17,9 @@ import officeFeedback from './office/feedback';
 import accountRoutes from './routes/accounts';
 import buildingRoutes from './routes/building';
 import { clientFiles, sendClientPage } from './plugins/client-files';
+import { installHealth } from './plugins/health';
+import { installMetrics } from './plugins/metrics';
+import { installPressure } from './plugins/pressure';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
@@ -25,6 +30,9 @@ declare module 'fastify' {
     config: Config;
     db: AppDatabase;
     writeLimit: WriteLimit;
+    backups: Backups;
+    /** Collected only when METRICS_PORT is set. */
+    metrics: Registry | null;
   }
 }
 
@@ -62,6 +70,11 @@ export async function buildApp({
   app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
+  app.addHook('preClose', () => app.backups.stop());
+  await installPressure(app);
+  installHealth(app);
+  app.decorate('metrics', config.metrics ? installMetrics(app, () => app.backups.status()) : null);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(officeConsole, { prefix: '/office' });

@@ -78,13 +78,17 @@ export const url = (endpoint: string): string => `${BASE_PATH}/${endpoint}`;
 
 let devices = 0;
 
-/** A fresh service on a fresh, migrated and seeded in-memory database. */
+/**
+ * A fresh service on a fresh, migrated and seeded in-memory database, or on the database in
+ * `databaseFile` (migrated and seeded if it is new).
+ */
 export async function build(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
+  { databaseFile = ':memory:' }: { databaseFile?: string } = {},
 ): Promise<TestService> {
   const config = { ...testConfig, ...overrides };
-  const db = openDatabase(':memory:');
+  const db = openDatabase(databaseFile);
   await migrateToLatest(db);
   await seed(db);
   const app = await buildApp({ config, db, logStream });
