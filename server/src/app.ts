@@ -18,7 +18,7 @@ import accountRoutes from './routes/accounts';
 import buildingRoutes from './routes/building';
 import { clientFiles, sendClientPage } from './plugins/client-files';
 import { installHealth } from './plugins/health';
-import { installMetrics } from './plugins/metrics';
+import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
@@ -57,9 +57,10 @@ export async function buildApp({
   logStream,
   clientDist,
 }: AppOptions): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: logger(config, logStream),
-    logController: new RequestLog(),
+    logController: requestLog,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (error, request, reply) =>
@@ -72,9 +73,23 @@ export async function buildApp({
   installFormParser(app);
   app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
   app.addHook('preClose', () => app.backups.stop());
+  const metrics = config.metrics ? installMetrics(app, () => app.backups.status()) : null;
+  app.decorate('metrics', metrics?.registry ?? null);
+  if (metrics && config.logLevel !== 'silent') requestLog.completed = metrics.completed;
+  // Without a request log Fastify reports no completed requests, so metrics take a hook.
+  else if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.completed(
+        request.method,
+        request.routeOptions.url,
+        reply.statusCode,
+        reply.elapsedTime,
+      );
+      done();
+    });
+  }
   await installPressure(app);
   installHealth(app);
-  app.decorate('metrics', config.metrics ? installMetrics(app, () => app.backups.status()) : null);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(officeConsole, { prefix: '/office' });
@@ -88,6 +103,9 @@ export async function buildApp({
  * door code's picture does not give the code away.
  */
 class RequestLog extends LogController {
+  /** Where the request also counts, when metrics are on. */
+  completed?: Metrics['completed'];
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -95,9 +113,11 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const route = request.routeOptions.url;
+    this.completed?.(request.method, route, reply.statusCode, reply.elapsedTime);
     const line = {
       method: request.method,
-      path: request.routeOptions.url ?? request.url.split('?', 1)[0],
+      path: route ?? request.url.split('?', 1)[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };

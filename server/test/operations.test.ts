@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { metricsServer } from '../src/plugins/metrics';
 import { build, type TestService } from './helper';
@@ -51,32 +52,41 @@ describe('under pressure', () => {
 });
 
 describe('metrics', () => {
-  it('count requests per endpoint with no token, id or file name in any label', async () => {
-    service = await build({
-      metrics: { port: 0, host: '127.0.0.1' },
-      writeLimits: { perMinute: 1, perHour: 0 },
-    });
-    const token = await service.startDevice();
-    await service.signInDevice(token, 1);
-    for (let i = 0; i < 2; i++)
-      await service.signedInject('logout.php', [['token', token]], ['token']);
-    await service.app.inject('/Dastro/appapi3.0/upload/0123456789abcdef0123456789abcdef.jpg');
-    await service.app.inject(`/no/such/${token}`);
+  // With a request log, requests are counted where they are logged; without, through a hook.
+  it.each(['info', 'silent'] as const)(
+    'count requests per endpoint with no token, id or file name in any label (LOG_LEVEL=%s)',
+    async (logLevel) => {
+      const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
+      service = await build(
+        {
+          metrics: { port: 0, host: '127.0.0.1' },
+          writeLimits: { perMinute: 1, perHour: 0 },
+          logLevel,
+        },
+        discard,
+      );
+      const token = await service.startDevice();
+      await service.signInDevice(token, 1);
+      for (let i = 0; i < 2; i++)
+        await service.signedInject('logout.php', [['token', token]], ['token']);
+      await service.app.inject('/Dastro/appapi3.0/upload/0123456789abcdef0123456789abcdef.jpg');
+      await service.app.inject(`/no/such/${token}`);
 
-    const scrape = await metricsServer(service.app.metrics!).inject('/metrics');
-    expect(scrape.statusCode).toBe(200);
-    expect(scrape.headers['content-type']).toMatch(/^text\/plain/);
-    const text = scrape.body;
-    expect(text).toMatch(
-      /corvane_http_request_duration_seconds_count\{method="POST",endpoint="logout.php",status="200"\} 2/,
-    );
-    expect(text).toMatch(/corvane_refusals_total\{endpoint="logout.php",code="1201"\} 1/);
-    expect(text).toContain('endpoint="upload/:file",status="404"');
-    expect(text).toContain('endpoint="unmatched",status="404"');
-    expect(text).toContain('process_cpu_seconds_total');
-    expect(text).not.toContain(token);
-    expect(text).not.toContain('0123456789abcdef');
-  });
+      const scrape = await metricsServer(service.app.metrics!).inject('/metrics');
+      expect(scrape.statusCode).toBe(200);
+      expect(scrape.headers['content-type']).toMatch(/^text\/plain/);
+      const text = scrape.body;
+      expect(text).toMatch(
+        /corvane_http_request_duration_seconds_count\{method="POST",endpoint="logout.php",status="200"\} 2/,
+      );
+      expect(text).toMatch(/corvane_refusals_total\{endpoint="logout.php",code="1201"\} 1/);
+      expect(text).toContain('endpoint="upload/:file",status="404"');
+      expect(text).toContain('endpoint="unmatched",status="404"');
+      expect(text).toContain('process_cpu_seconds_total');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain('0123456789abcdef');
+    },
+  );
 
   it('are not collected unless METRICS_PORT is set', async () => {
     service = await build();
