@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, and
-// getkey.php requests per second beside a bare Fastify route.
+// getkey.php requests per second beside a bare Fastify route and with the write limits,
+// metrics and load shedding on beside off.
 import { join } from 'node:path';
 import { measureBundle } from '../bench/bundle.mjs';
 import { buildClient, ensureInstalled, must, root, tsx } from './lib.mjs';

@@ -34,8 +34,9 @@ const metrics = app.metrics && metricsServer(app.metrics);
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    // A second signal cuts the requests still running at once.
-    if (stopping) return app.server.closeAllConnections();
+    // Repeats are ignored: a supervisor that signals the whole process group reaches this
+    // process both directly and through tsx, and that must not cut the grace period short.
+    if (stopping) return;
     stopping = true;
     void stop(signal);
   });
