@@ -11,8 +11,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Backups, listBackups, readManifest, type BackupLog } from '../src/backups/backups';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  Backups,
+  listBackups,
+  readManifest,
+  type BackupInfo,
+  type BackupLog,
+} from '../src/backups/backups';
 import { backupsFolder, databaseFile } from '../src/backups/layout';
 import { restoreBackup, RestoreRefused } from '../src/backups/restore';
 import { createFeedback } from '../src/domain/property/feedback';
@@ -167,6 +173,29 @@ describe('online backup', () => {
     expect(readdirSync(backupsFolder(dataDir)).sort()).toEqual(names.slice(1));
   });
 
+  it('takes one every BACKUP_INTERVAL_MINUTES once scheduled, and none after stopping', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const backups = new Backups(
+        (await open()).db,
+        dataDir,
+        { intervalMinutes: 5, keep: 5 },
+        quiet,
+      );
+      const take = vi.spyOn(backups, 'take').mockResolvedValue({} as BackupInfo);
+      backups.schedule();
+      vi.advanceTimersByTime(4 * 60_000);
+      expect(take).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(6 * 60_000);
+      expect(take).toHaveBeenCalledTimes(2);
+      await backups.stop();
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(take).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers a second request with the backup already running', async () => {
     const backups = backupsOf(await open());
     const [first, second] = await Promise.all([backups.take(), backups.take()]);
@@ -223,6 +252,28 @@ describe('restore', () => {
     expect((await target.app.inject({ method: 'GET', url: later })).statusCode).toBe(404);
     // The restored folder answers for the member who was signed in then.
     expect((await submit(target, token, '恢复之后的报修')).body.return_code).toBe(0);
+  });
+
+  it('fills a new, empty data folder, as on a replacement machine', async () => {
+    const target = await open();
+    const { token } = await memberWithDevice(target);
+    const photo = await upload(target, token);
+    const secrets = '{"signSecret":"x","doorSecret":"y"}\n';
+    writeFileSync(join(dataDir, 'secrets.json'), secrets, { mode: 0o600 });
+    const info = await backupsOf(target).take();
+    await stop();
+    const elsewhere = join(dataDir, 'replacement');
+
+    const result = await restoreBackup(elsewhere, info.path);
+    expect(result.previous).toBeNull();
+    expect(readdirSync(elsewhere).sort()).toEqual([
+      'corvane-plaza.sqlite',
+      'secrets.json',
+      'uploads',
+    ]);
+    expect(readFileSync(join(elsewhere, 'uploads', photo.split('/').pop()!)).equals(JPEG)).toBe(
+      true,
+    );
   });
 
   it('refuses a damaged backup and leaves the data folder as it was', async () => {

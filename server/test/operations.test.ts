@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { metricsServer } from '../src/plugins/metrics';
@@ -87,6 +90,20 @@ describe('metrics', () => {
       expect(text).not.toContain('0123456789abcdef');
     },
   );
+
+  it('report the newest backup', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-metrics-'));
+    try {
+      service = await build({ dataDir, metrics: { port: 0, host: '127.0.0.1' } });
+      const info = await service.app.backups.take();
+      const text = (await metricsServer(service.app.metrics!).inject('/metrics')).body;
+      const taken = /^corvane_backup_last_success_timestamp_seconds (\S+)$/m.exec(text)?.[1];
+      expect(Number(taken)).toBe(Date.parse(info.takenAt) / 1000);
+      expect(text).toMatch(/^corvane_backup_failures_total 0$/m);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it('are not collected unless METRICS_PORT is set', async () => {
     service = await build();

@@ -6,7 +6,7 @@ import { openDatabase } from '../db/open';
 import { requestBackup } from './admin';
 import { Backups, type BackupInfo, type BackupLog } from './backups';
 import { adminSocket, databaseFile } from './layout';
-import { findBackup, restoreBackup, RestoreRefused } from './restore';
+import { findBackup, isInUse, restoreBackup, RestoreRefused } from './restore';
 
 const [command, argument] = process.argv.slice(2);
 const dataDir = dataDirSetting();
@@ -34,6 +34,12 @@ async function backup(): Promise<number> {
   // No service answers, so the data folder is taken as it lies, with the lock held meanwhile.
   if (!existsSync(databaseFile(dataDir))) {
     console.error(`No service is running on ${dataDir} and it holds no database.`);
+    return 1;
+  }
+  if (isInUse(dataDir)) {
+    console.error(
+      `A service is running on ${dataDir} but does not answer on ${adminSocket(dataDir)}; its log says why.`,
+    );
     return 1;
   }
   const config = loadConfig();

@@ -76,7 +76,8 @@ export interface EndpointDefinition<Field extends string, Optional extends Field
 /**
  * Declares one endpoint of the service. Before the handler runs, the request has exactly the
  * declared fields (no duplicates, no strangers, none missing), a valid signature, values that
- * pass the checks, a token of the required kind, and a `uid`, if sent, that is the token's member.
+ * pass the checks, a token of the required kind, a `uid`, if sent, that is the token's member, and,
+ * for `limit: 'write'`, room left under the write limits of its device and member.
  * Nothing before the handler writes to the database, so a refused request stores nothing.
  */
 export function defineEndpoint<
