@@ -122,13 +122,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return number;
   };
-  const portNumber = (name: string, fallback: string): number => {
-    const text = read(name) ?? fallback;
-    const number = Number(text);
-    if (!/^\d{1,5}$/.test(text) || number > 65535) problems.push(`${name} must be a port number`);
-    return number;
-  };
-  const port = portNumber('PORT', '8080');
+
+  const portText = read('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) problems.push('PORT must be a port number');
 
   const host = text('HOST', '127.0.0.1', (v) => PRINTABLE_NO_SPACE.test(v), 'must be a host name');
   const dataDir = dataDirSetting(env);
@@ -211,10 +208,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     (v) => PRINTABLE_NO_SPACE.test(v),
     'must be a host name',
   );
+  const metricsPortText = read('METRICS_PORT');
+  const metricsPort = Number(metricsPortText);
+  if (
+    metricsPortText !== undefined &&
+    (!/^\d{1,5}$/.test(metricsPortText) ||
+      metricsPort > 65535 ||
+      (metricsPort === port && port !== 0))
+  ) {
+    problems.push('METRICS_PORT must be a port number other than PORT');
+  }
   const metrics =
-    read('METRICS_PORT') === undefined
-      ? undefined
-      : { port: portNumber('METRICS_PORT', ''), host: metricsHost };
+    metricsPortText === undefined ? undefined : { port: metricsPort, host: metricsHost };
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

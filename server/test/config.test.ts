@@ -72,6 +72,7 @@ describe('loadConfig', () => {
     ['SHUTDOWN_GRACE_SECONDS', '10s'],
     ['MAX_EVENT_LOOP_DELAY_MS', '99999999'],
     ['METRICS_PORT', 'prometheus'],
+    ['METRICS_PORT', '8080'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);

@@ -65,11 +65,15 @@ export function installMetrics(app: FastifyInstance, backupStatus: () => BackupS
     'Size of the database in the newest checked backup',
     (status) => status.last?.databaseBytes ?? null,
   );
-  gauge(
-    'corvane_backup_failures_total',
-    'Backups that failed or did not pass their check since the service started',
-    (status) => status.failures,
-  );
+  new Counter({
+    name: 'corvane_backup_failures_total',
+    help: 'Backups that failed or did not pass their check since the service started',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(backupStatus().failures);
+    },
+  });
 
   app.addHook('onError', async (request, _reply, error) => {
     refusals.inc({
