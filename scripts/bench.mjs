@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, the office
-// console's initial JS, getkey.php requests per second beside a bare Fastify route, and
-// Lighthouse mobile scores of the client.
+// console's initial JS, getkey.php requests per second beside a bare Fastify route and with the
+// write limits, metrics and load shedding on beside off, and Lighthouse mobile scores of the client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

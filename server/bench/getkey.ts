@@ -1,10 +1,12 @@
-// Loopback throughput of getkey.php against a bare Fastify route: npx tsx server/bench/getkey.ts
+// Loopback throughput of getkey.php against a bare Fastify route, and with the write limits,
+// metrics and load shedding on beside off: npx tsx server/bench/getkey.ts
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { migrateToLatest } from '../src/db/migrate';
@@ -13,23 +15,36 @@ import { seed } from '../src/db/seed/index';
 import { testConfig } from '../test/helper';
 
 const seconds = process.env.BENCH_SECONDS ?? '4';
-const rounds_ = Number(process.env.BENCH_ROUNDS ?? '3');
+const rounds_ = Number(process.env.BENCH_ROUNDS ?? '5');
 const connections = process.env.BENCH_CONNECTIONS ?? '10';
 const autocannon = resolve(import.meta.dirname, '../../node_modules/.bin/autocannon');
 
+interface Figure {
+  /** Requests per second. */
+  rate: number;
+  /** CPU time of this process (the servers) per request, in microseconds: less swayed than the
+   * rate by whatever else the machine is running. */
+  cpu: number;
+}
+
 // Asynchronous, so that the servers in this process keep answering while it runs.
-async function measure(url: string, extra: string[] = []): Promise<number> {
+async function measure(url: string, extra: string[] = []): Promise<Figure> {
   const args = ['-j', '-c', connections, '-d', seconds, ...extra, url];
   // BENCH_LOAD_CPUS (e.g. "1-6") keeps the load generator off the service's CPU when the
   // service itself is pinned with taskset.
   const cpus = process.env.BENCH_LOAD_CPUS;
+  const before = process.cpuUsage();
   const run = await promisify(execFile)(
     cpus ? 'taskset' : autocannon,
     cpus ? ['-c', cpus, autocannon, ...args] : args,
   );
+  const used = process.cpuUsage(before);
   const result = JSON.parse(run.stdout);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`failed requests: ${run.stdout}`);
-  return result.requests.average as number;
+  return {
+    rate: result.requests.average as number,
+    cpu: (used.user + used.system) / (result.requests.total as number),
+  };
 }
 
 const bare = Fastify();
@@ -45,12 +60,39 @@ const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'corvane-bench-')), 'ben
 await migrateToLatest(db);
 await seed(db);
 // A set office password keeps the console from generating and printing one.
-const app = await buildApp({
-  config: { ...testConfig, officePassword: 'bench-office-password' },
-  db,
-});
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/Dastro/appapi3.0`;
+const benchConfig = { ...testConfig, officePassword: 'bench-office-password' };
+const off = {
+  writeLimits: { perMinute: 0, perHour: 0 },
+  maxEventLoopDelayMs: 0,
+  metrics: undefined,
+};
+// What a production service starts with, metrics on.
+const on = {
+  writeLimits: { perMinute: 30, perHour: 300 },
+  maxEventLoopDelayMs: 1000,
+  metrics: { port: 0, host: '127.0.0.1' },
+};
+// The request log (on by default in production) goes nowhere here, but costs what it costs.
+const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
+const serve = async (settings: Partial<typeof testConfig>, logged: boolean) => {
+  const server = await buildApp({
+    config: { ...benchConfig, ...settings, logLevel: logged ? 'info' : 'silent' },
+    db,
+    logStream: discard,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return server;
+};
+const app = await serve(off, false);
+const variants = {
+  quietOff: app,
+  quietOn: await serve(on, false),
+  loggedOff: await serve(off, true),
+  loggedOn: await serve(on, true),
+};
+type Variant = keyof typeof variants;
+const endpointOf = (server: typeof app) =>
+  `http://127.0.0.1:${(server.server.address() as { port: number }).port}/Dastro/appapi3.0/getkey.php`;
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const start = await app.inject({
@@ -74,21 +116,53 @@ if (probe.json().status !== 'ok') throw new Error(`getkey.php did not issue a co
 
 const post = ['-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body];
 const barePort = (bare.server.address() as { port: number }).port;
-// Rounds alternate, so that whatever else the machine is doing weighs on both alike.
-const rounds: Array<{ bare: number; getkey: number }> = [];
+// Rounds alternate, so that whatever else the machine is doing weighs on all alike; the order
+// of the variants turns from round to round too.
+const names = Object.keys(variants) as Variant[];
+const rounds: Array<{ bare: Figure } & Record<Variant, Figure>> = [];
 for (let round = 0; round < rounds_; round++) {
-  rounds.push({
-    bare: await measure(`http://127.0.0.1:${barePort}/bare`, post),
-    getkey: await measure(`${base}/getkey.php`, post),
-  });
+  const figures = { bare: await measure(`http://127.0.0.1:${barePort}/bare`, post) } as {
+    bare: Figure;
+  } & Record<Variant, Figure>;
+  for (let turn = 0; turn < names.length; turn++) {
+    const name = names[(round + turn) % names.length]!;
+    figures[name] = await measure(endpointOf(variants[name]), post);
+  }
+  rounds.push(figures);
 }
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-for (const { bare: b, getkey: k } of rounds) {
+const percent = (ratio: number) => `${Math.round(ratio * 100)} %`;
+const rate = (figure: Figure) => `${Math.round(figure.rate)} req/s`;
+for (const figures of rounds) {
   console.log(
-    `bare route ${Math.round(b)} req/s, getkey.php ${Math.round(k)} req/s (${Math.round((k / b) * 100)} %)`,
+    `bare route ${rate(figures.bare)}, getkey.php ${rate(figures.quietOff)} ` +
+      `(${percent(figures.quietOff.rate / figures.bare.rate)})`,
   );
 }
-console.log(`median ratio ${Math.round(median(rounds.map((r) => r.getkey / r.bare)) * 100)} %`);
+console.log(`median ratio ${percent(median(rounds.map((r) => r.quietOff.rate / r.bare.rate)))}`);
+console.log('\ngetkey.php with write limits + metrics + load shedding on beside off');
+for (const [log, offName, onName] of [
+  ['request log on (the default)', 'loggedOff', 'loggedOn'],
+  ['request log off', 'quietOff', 'quietOn'],
+] as const) {
+  const throughput = median(rounds.map((r) => r[onName].rate / r[offName].rate));
+  const cpu = median(rounds.map((r) => r[onName].cpu / r[offName].cpu));
+  const offCpu = median(rounds.map((r) => r[offName].cpu));
+  const onCpu = median(rounds.map((r) => r[onName].cpu));
+  console.log(
+    `${log.padEnd(30)} throughput ${percent(throughput)} of off, CPU per request ` +
+      `${offCpu.toFixed(1)} µs off, ${onCpu.toFixed(1)} µs on (${percent(cpu)})`,
+  );
+}
+const operated = variants.loggedOn;
+const scrape = await operated.inject({ method: 'GET', url: '/healthz' });
+if (scrape.statusCode !== 200) throw new Error('the operated service stopped answering');
+const counted = (
+  await operated.metrics!.getSingleMetricAsString('corvane_http_request_duration_seconds')
+)
+  .split('\n')
+  .find((line) => line.includes('_count{') && line.includes('endpoint="getkey.php"'));
+console.log(`metrics counted: ${counted ?? 'nothing for getkey.php'}`);
 
-await Promise.all([bare.close(), app.close()]);
+await Promise.all([bare.close(), ...Object.values(variants).map((server) => server.close())]);
 await db.destroy();

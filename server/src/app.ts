@@ -5,6 +5,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Registry } from 'prom-client';
+import { Backups } from './backups/backups';
 import type { Config } from './config';
 import type { AppDatabase } from './db/open';
 import { clientErrorResponse, installEnvelope, refuse, sendFailure } from './protocol/envelope';
@@ -23,11 +25,19 @@ import paymentRoutes from './routes/payments';
 import serviceOrderRoutes from './routes/service-orders';
 import { installPayments } from './plugins/payments';
 import type { Delivery } from './gateways/sandbox/party';
+import { installHealth } from './plugins/health';
+import { installMetrics, type Metrics } from './plugins/metrics';
+import { installPressure } from './plugins/pressure';
+import { WriteLimit } from './protocol/write-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: AppDatabase;
+    writeLimit: WriteLimit;
+    backups: Backups;
+    /** Collected only when METRICS_PORT is set. */
+    metrics: Registry | null;
   }
 }
 
@@ -66,9 +76,10 @@ export async function buildApp({
   consoleDist,
   sandboxDelivery,
 }: AppOptions): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: logger(config, logStream),
-    logController: new RequestLog(),
+    logController: requestLog,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (error, request, reply) =>
@@ -82,8 +93,28 @@ export async function buildApp({
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
+  app.addHook('preClose', () => app.backups.stop());
+  const metrics = config.metrics ? installMetrics(app, () => app.backups.status()) : null;
+  app.decorate('metrics', metrics?.registry ?? null);
+  if (metrics && config.logLevel !== 'silent') requestLog.completed = metrics.completed;
+  // Without a request log Fastify reports no completed requests, so metrics take a hook.
+  else if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.completed(
+        request.method,
+        request.routeOptions.url,
+        reply.statusCode,
+        reply.elapsedTime,
+      );
+      done();
+    });
+  }
+  await installPressure(app);
+  installHealth(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   await installPayments(app, sandboxDelivery);
   await app.register(invoiceRoutes);
@@ -99,6 +130,9 @@ export async function buildApp({
  * door code's picture does not give the code away.
  */
 class RequestLog extends LogController {
+  /** Where the request also counts, when metrics are on. */
+  completed?: Metrics['completed'];
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -106,9 +140,11 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const route = request.routeOptions.url;
+    this.completed?.(request.method, route, reply.statusCode, reply.elapsedTime);
     const line = {
       method: request.method,
-      path: request.routeOptions.url ?? request.url.split('?', 1)[0],
+      path: route ?? request.url.split('?', 1)[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };

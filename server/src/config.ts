@@ -43,6 +43,27 @@ export interface Config extends PaymentConfig {
   sandboxGatewayKey: string;
   /** Key of the signed links the service hands out (the invoice page). */
   linkSecret: string;
+  /** Writes one member, and one device, may make per window; 0 leaves a window open. */
+  writeLimits: WriteLimits;
+  backups: BackupSettings;
+  /** How long a stopping service lets requests in flight finish before cutting them. */
+  shutdownGraceMs: number;
+  /** Mean event-loop delay above which requests are turned away with 503; 0 never. */
+  maxEventLoopDelayMs: number;
+  /** Where Prometheus scrapes /metrics; absent when metrics are off. */
+  metrics?: { port: number; host: string };
+}
+
+export interface WriteLimits {
+  perMinute: number;
+  perHour: number;
+}
+
+export interface BackupSettings {
+  /** Minutes between scheduled backups; 0 takes them on demand only. */
+  intervalMinutes: number;
+  /** Backups kept in DATA_DIR/backups; the oldest go first. */
+  keep: number;
 }
 
 /** What the client build embeds; everything else stays on the service. */
@@ -100,12 +121,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return value;
   };
 
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = read(name) ?? String(fallback);
+    const number = Number(value);
+    if (!/^\d{1,9}$/.test(value) || number < min || number > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}`);
+    }
+    return number;
+  };
+
   const portText = read('PORT') ?? '8080';
   const port = Number(portText);
   if (!/^\d{1,5}$/.test(portText) || port > 65535) problems.push('PORT must be a port number');
 
   const host = text('HOST', '127.0.0.1', (v) => PRINTABLE_NO_SPACE.test(v), 'must be a host name');
-  const dataDir = resolve(read('DATA_DIR') ?? join(REPO_ROOT, 'data'));
+  const dataDir = dataDirSetting(env);
   const signFiller = text(
     'SIGN_FILLER',
     'kZ3xQ7mP9w',
@@ -188,6 +218,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const seedPassword = seedPasswordSetting(env);
   if (seedPassword.length < 6) problems.push('SEED_PASSWORD must be at least 6 characters');
 
+  const writeLimits = {
+    perMinute: whole('WRITE_LIMIT_PER_MINUTE', 30, 0, 1_000_000),
+    perHour: whole('WRITE_LIMIT_PER_HOUR', 300, 0, 1_000_000),
+  };
+  const backups = {
+    intervalMinutes: whole('BACKUP_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+    keep: whole('BACKUP_KEEP', 48, 1, 10_000),
+  };
+  const shutdownGraceMs = whole('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000;
+  const maxEventLoopDelayMs = whole('MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
+  const metricsHost = text(
+    'METRICS_HOST',
+    '127.0.0.1',
+    (v) => PRINTABLE_NO_SPACE.test(v),
+    'must be a host name',
+  );
+  const metricsPortText = read('METRICS_PORT');
+  const metricsPort = Number(metricsPortText);
+  if (
+    metricsPortText !== undefined &&
+    (!/^\d{1,5}$/.test(metricsPortText) ||
+      metricsPort > 65535 ||
+      (metricsPort === port && port !== 0))
+  ) {
+    problems.push('METRICS_PORT must be a port number other than PORT');
+  }
+  const metrics =
+    metricsPortText === undefined ? undefined : { port: metricsPort, host: metricsHost };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -214,7 +273,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandboxGatewayKey: sandboxGatewayKey!,
     linkSecret: linkSecret!,
     ...payments,
+    writeLimits,
+    backups,
+    shutdownGraceMs,
+    maxEventLoopDelayMs,
+    metrics,
   };
+}
+
+/** The data folder alone, for the commands that work on a stopped service's folder. */
+export function dataDirSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.DATA_DIR;
+  return resolve(value === undefined || value === '' ? join(REPO_ROOT, 'data') : value);
 }
 
 export function clientSettings(config: Config): ClientSettings {

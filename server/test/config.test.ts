@@ -34,6 +34,20 @@ describe('loadConfig', () => {
     });
   });
 
+  it('fills in the operating defaults, with metrics off', () => {
+    expect(loadConfig(SECRETS)).toMatchObject({
+      writeLimits: { perMinute: 30, perHour: 300 },
+      backups: { intervalMinutes: 60, keep: 48 },
+      shutdownGraceMs: 10_000,
+      maxEventLoopDelayMs: 1000,
+      metrics: undefined,
+    });
+    expect(loadConfig({ ...SECRETS, METRICS_PORT: '9464' }).metrics).toEqual({
+      port: 9464,
+      host: '127.0.0.1',
+    });
+  });
+
   it('takes the oldest served version from the app version unless set', () => {
     expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1' }).minVersion).toBe('2.3.1');
     expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1', MIN_VERSION: '2.0' }).minVersion).toBe(
@@ -61,6 +75,14 @@ describe('loadConfig', () => {
     ['PAY_GATEWAY', 'paypal'],
     ['PUBLIC_URL', 'ftp://app.corvane-plaza.cn'],
     ['INVOICE_FONT', '/nonexistent/font.ttc'],
+    ['WRITE_LIMIT_PER_MINUTE', '-1'],
+    ['WRITE_LIMIT_PER_HOUR', 'many'],
+    ['BACKUP_INTERVAL_MINUTES', '1.5'],
+    ['BACKUP_KEEP', '0'],
+    ['SHUTDOWN_GRACE_SECONDS', '10s'],
+    ['MAX_EVENT_LOOP_DELAY_MS', '99999999'],
+    ['METRICS_PORT', 'prometheus'],
+    ['METRICS_PORT', '8080'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);

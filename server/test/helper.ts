@@ -28,6 +28,10 @@ export const testConfig: Config = {
   payGateway: 'sandbox',
   sandboxGatewayKey: 'test-sandbox-gateway-key-0123456789abcdef',
   linkSecret: 'test-link-secret-0123456789abcdefghijklmn',
+  writeLimits: { perMinute: 30, perHour: 300 },
+  backups: { intervalMinutes: 0, keep: 3 },
+  shutdownGraceMs: 1000,
+  maxEventLoopDelayMs: 0,
 };
 
 /** Request fields in the order they are sent. */
@@ -78,15 +82,24 @@ export const url = (endpoint: string): string => `${BASE_PATH}/${endpoint}`;
 
 let devices = 0;
 
-/** A fresh service on a fresh, migrated and seeded in-memory database. */
+/**
+ * A fresh service on a fresh, migrated and seeded in-memory database, or on the database in
+ * `databaseFile` (migrated and seeded if it is new).
+ */
 export async function build(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
-  /** Puts a test's merchant between the sandbox gateway and the service. */
-  wrapDelivery: (inner: Delivery) => Delivery = (inner) => inner,
+  {
+    databaseFile = ':memory:',
+    wrapDelivery = (inner) => inner,
+  }: {
+    databaseFile?: string;
+    /** Puts a test's merchant between the sandbox gateway and the service. */
+    wrapDelivery?: (inner: Delivery) => Delivery;
+  } = {},
 ): Promise<TestService> {
   const config = { ...testConfig, ...overrides };
-  const db = openDatabase(':memory:');
+  const db = openDatabase(databaseFile);
   await migrateToLatest(db);
   await seed(db);
   // The sandbox gateway reaches the service in-process, as it would over HTTP.

@@ -420,9 +420,11 @@ describe('gateway notifications', () => {
     // A merchant that fails twice, then acknowledges.
     const answers = [503, 0];
     let tries = 0;
-    service = await build({}, undefined, (inner) => async (target) => {
-      tries += 1;
-      return answers.shift() ?? inner(target);
+    service = await build({}, undefined, {
+      wrapDelivery: (inner) => async (target) => {
+        tries += 1;
+        return answers.shift() ?? inner(target);
+      },
     });
     const courier = service.app.payments.courier!;
     member = await signedInMember(service);
@@ -461,7 +463,7 @@ describe('the sandbox gateway over HTTP', () => {
   it("sends its notification to the service's own address", async () => {
     await service.close();
     const port = await freePort();
-    service = await build({ port }, undefined, () => httpDelivery);
+    service = await build({ port }, undefined, { wrapDelivery: () => httpDelivery });
     await service.app.listen({ port, host: '127.0.0.1' });
     member = await signedInMember(service);
     const orderId = await paidLoanOrder(service, member);

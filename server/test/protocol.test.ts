@@ -401,7 +401,7 @@ describe('requests that never reach an endpoint', () => {
     expect(await echo('b=1')).toMatchObject({ return_code: 1102 });
   });
 
-  it.each<[string, { fields: string[]; signed: string[] | false; auth: Auth }]>([
+  it.each<[string, { fields: string[]; signed: string[] | false; auth: Auth; limit?: 'write' }]>([
     [
       'a signed endpoint without sign last',
       { fields: ['token', 'sign', 'uid'], signed: ['token'], auth: 'device' },
@@ -416,6 +416,10 @@ describe('requests that never reach an endpoint', () => {
     ],
     ['a uid without a session', { fields: ['uid'], signed: false, auth: 'none' }],
     ['a field listed twice', { fields: ['a', 'a'], signed: false, auth: 'none' }],
+    [
+      'a write limit without a session',
+      { fields: ['deviceid'], signed: false, auth: 'none', limit: 'write' },
+    ],
   ])('refuses to declare %s', (_case, declaration) => {
     expect(() =>
       defineEndpoint(service.app, {

@@ -5,6 +5,7 @@ import { refuse, success } from './envelope';
 import { queryPairs, type Pairs } from './form';
 import { verifySignature } from './signature';
 import { resolveToken, type Session, type SessionMember } from './token';
+import { writeKeys } from './write-limit';
 
 /**
  * Who may call an endpoint:
@@ -57,6 +58,11 @@ export interface EndpointDefinition<Field extends string, Optional extends Field
   /** The fields whose values, joined in this order, are signed; false for an unsigned endpoint. */
   signed: readonly NoInfer<Field>[] | false;
   auth: A;
+  /**
+   * 'write' for an endpoint that stores anything: each request counts against the write limits
+   * of its member and its device, and one over a limit is refused before the handler runs.
+   */
+  limit?: 'write';
   /** Value checks, run after the signature and before the database. */
   checks?: { readonly [K in NoInfer<Field>]?: FieldCheck };
   /** JSON schema of the reply fields besides the envelope (also speeds up serialising). */
@@ -70,7 +76,8 @@ export interface EndpointDefinition<Field extends string, Optional extends Field
 /**
  * Declares one endpoint of the service. Before the handler runs, the request has exactly the
  * declared fields (no duplicates, no strangers, none missing), a valid signature, values that
- * pass the checks, a token of the required kind, and a `uid`, if sent, that is the token's member.
+ * pass the checks, a token of the required kind, a `uid`, if sent, that is the token's member, and,
+ * for `limit: 'write'`, room left under the write limits of its device and member.
  * Nothing before the handler writes to the database, so a refused request stores nothing.
  */
 export function defineEndpoint<
@@ -78,7 +85,7 @@ export function defineEndpoint<
   const Optional extends Field = never,
   const A extends Auth = Auth,
 >(app: FastifyInstance, definition: EndpointDefinition<Field, Optional, A>): void {
-  const { name, fields, signed, auth, handler } = definition;
+  const { name, fields, signed, auth, handler, limit } = definition;
   const optional = new Set<string>(definition.optional ?? []);
   const allowed = new Set<string>(fields);
   const checks = Object.entries(definition.checks ?? {}) as [string, FieldCheck][];
@@ -129,6 +136,7 @@ export function defineEndpoint<
       }
 
       const session = auth === 'none' ? null : await admit(app.db, auth, values.token!, values.uid);
+      if (limit === 'write') countWrite(app, session!);
 
       const member = session?.member ?? null;
       const replyFields = await handler({
@@ -169,6 +177,16 @@ export async function admit(
   return session;
 }
 
+/**
+ * Counts one write of the session's device and member, or refuses it when either has used up
+ * its writes; for requests that do not come through defineEndpoint (file uploads).
+ */
+export function countWrite(app: FastifyInstance, session: Session): void {
+  if (!app.writeLimit.take(writeKeys(session.deviceRowId, session.member?.id ?? null))) {
+    throw refuse('tooFrequent');
+  }
+}
+
 function passes(value: string, check: FieldCheck): boolean {
   if (check.maxLength !== undefined && value.length > check.maxLength) return false;
   return check.pattern === undefined || check.pattern.test(value);
@@ -181,6 +199,7 @@ function assertConsistent(definition: {
   optional?: readonly string[];
   signed: readonly string[] | false;
   auth: Auth;
+  limit?: 'write';
 }): void {
   const { name, fields, signed, auth } = definition;
   const problem = (text: string) => new Error(`endpoint ${name}: ${text}`);
@@ -194,6 +213,9 @@ function assertConsistent(definition: {
   }
   if (auth !== 'none' && (!fields.includes('token') || definition.optional?.includes('token'))) {
     throw problem("an endpoint with a session needs the field 'token'");
+  }
+  if (auth === 'none' && definition.limit === 'write') {
+    throw problem('a write limit counts per device and member, so it needs a session');
   }
   if (auth === 'none' && fields.includes('uid')) {
     throw problem("a 'uid' can only be checked against a session");

@@ -76,6 +76,8 @@ function asRefusal(error: FastifyError): Refusal {
       return refuse('tooLarge');
     case 415:
       return refuse('unsupportedType');
+    case 503:
+      return refuse('busy');
     default:
       return error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? refuse('malformed')

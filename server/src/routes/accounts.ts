@@ -43,6 +43,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'phone', 'pwd', 'sign'],
     signed: ['token', 'phone', 'pwd'],
     auth: 'device',
+    limit: 'write',
     checks: { phone: phoneCheck, pwd: filledDigestCheck },
     reply: signedInFields,
     handler: async ({ db, config, fields, session }) => {
@@ -66,6 +67,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'phone', 'pwd', 'code', 'sign'],
     signed: ['token', 'phone'],
     auth: 'device',
+    limit: 'write',
     checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
     reply: { uid: text, headurl: text, name: text },
     handler: async ({ db, fields, session }) => {
@@ -89,6 +91,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'jsondata', 'sign'],
     signed: ['token'],
     auth: 'device',
+    limit: 'write',
     checks: { jsondata: { maxLength: 8192 } },
     reply: signedInFields,
     handler: async ({ db, config, fields, session }) => {
@@ -106,6 +109,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'phone', 'sign'],
     signed: ['token', 'phone'],
     auth: 'device',
+    limit: 'write',
     checks: { phone: phoneCheck },
     handler: async ({ db, fields, session, request }) => {
       const outcome = await requestSmsCode(db, sms, {
@@ -132,6 +136,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'uid', 'name', 'corpid', 'phone', 'code', 'sign'],
     signed: ['token', 'uid'],
     auth: 'member',
+    limit: 'write',
     checks: {
       name: { maxLength: 32 },
       corpid: { maxLength: 10 },
@@ -211,6 +216,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     signed: ['token'],
     // Signing out an already signed-out device succeeds: the member wanted exactly that.
     auth: 'device',
+    limit: 'write',
     handler: async ({ db, session }) => {
       await detachMember(db, session.deviceRowId);
       return {};
@@ -233,6 +239,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     fields: ['token', 'phone', 'pwd', 'code', 'sign'],
     signed: ['token', 'phone'],
     auth: 'device',
+    limit: 'write',
     checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
     handler: async ({ db, fields, session }) => {
       const known = opened(

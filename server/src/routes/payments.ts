@@ -7,7 +7,7 @@ import { refuseOrder } from '../domain/orders/refusals';
 import { hooksFor } from '../domain/orders/registry';
 import type { SandboxCourier } from '../gateways/sandbox/party';
 import type { PaymentGateway } from '../gateways/types';
-import { admit, defineEndpoint } from '../protocol/endpoint';
+import { admit, countWrite, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
 
@@ -66,6 +66,8 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     try {
       const fields = exactQuery(request, ['token', 'orderid', 'payway']);
       const session = await admit(app.db, 'member', fields.token, undefined);
+      // A prepay is a write at the gateway: it counts like any order a member places.
+      countWrite(app, session);
       if (!PAY_WAYS.includes(fields.payway)) throw refuseOrder('badPayWay');
       if (!ORDER_ID.pattern.test(fields.orderid)) throw refuseOrder('orderNotFound');
       const prarm = await payParams(

@@ -20,10 +20,10 @@ import {
   storeUpload,
   uploadPath,
 } from '../domain/property/uploads';
-import { admit, defineEndpoint } from '../protocol/endpoint';
+import { admit, countWrite, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse, success, unreadableBody } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
-import type { SessionMember } from '../protocol/token';
+import type { Session } from '../protocol/token';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -82,6 +82,7 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     fields: ['token', 'type', 'content', 'pic', 'sign'],
     signed: ['token', 'type'],
     auth: 'bound',
+    limit: 'write',
     checks: {
       type: FEEDBACK_TYPE,
       content: { maxLength: 2000, message: '内容不能超过2000字' },
@@ -152,6 +153,7 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     fields: ['token', 'id', 'content', 'sign'],
     signed: ['token', 'id'],
     auth: 'member',
+    limit: 'write',
     checks: { id: FEEDBACK_ID, content: { maxLength: 500, message: '回复不能超过500字' } },
     handler: async ({ db, memberId, fields }) => {
       if (fields.content === '') throw refuseProperty('emptyComment');
@@ -197,9 +199,10 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
   app.post('/postuploadimg.php', async (request, reply) => {
     if (!request.isMultipart()) throw refuseProperty('noImage');
     const { fields, bytes } = await readPhotoForm(request);
-    const member = await uploader(app.db, fields);
+    const session = await uploader(app.db, fields);
     if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
-    const stored = await storeUpload(app.db, app.config.dataDir, member.id, bytes);
+    countWrite(app, session);
+    const stored = await storeUpload(app.db, app.config.dataDir, session.member!.id, bytes);
     if (stored === null) throw refuseProperty('notAnImage');
     reply.header('cache-control', 'no-store');
     return success({ headurl: uploadPath(stored.fileName) });
@@ -279,15 +282,11 @@ async function readPhotoForm(
   return { fields, bytes };
 }
 
-/** The member behind an upload's token, checked like any endpoint's signed-in member. */
-async function uploader(
-  db: AppDatabase,
-  fields: ReadonlyMap<string, string>,
-): Promise<SessionMember> {
+/** The session behind an upload's token, checked like any endpoint's signed-in member. */
+async function uploader(db: AppDatabase, fields: ReadonlyMap<string, string>): Promise<Session> {
   const token = fields.get('token');
   if (token === undefined) throw refuse('missingField');
-  const session = await admit(db, 'member', token, fields.get('uid'));
-  return session.member!;
+  return admit(db, 'member', token, fields.get('uid'));
 }
 
 function uploadRefusal(error: unknown): unknown {

@@ -45,6 +45,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     ],
     signed: ['token', 'uid'],
     auth: 'member',
+    limit: 'write',
     checks: {
       serviceid: SERVICE_ID,
       isselfget: { maxLength: 8 },
@@ -148,6 +149,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     fields: ['token', 'lendid', 'sign'],
     signed: ['token', 'lendid'],
     auth: 'member',
+    limit: 'write',
     checks: { lendid: ORDER_ID },
     handler: async ({ db, memberId, fields, request }) => {
       const outcome = await withdrawLoan(db, memberId, fields.lendid);
@@ -165,6 +167,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     fields: ['token', 'lendid', 'sign'],
     signed: ['token', 'lendid'],
     auth: 'member',
+    limit: 'write',
     checks: { lendid: ORDER_ID },
     handler: async ({ db, memberId, fields }) => {
       const outcome = await requestReturn(db, memberId, fields.lendid);
@@ -180,6 +183,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     fields: ['token', 'orderid', 'sign'],
     signed: ['token', 'orderid'],
     auth: 'member',
+    limit: 'write',
     checks: { orderid: ORDER_ID },
     reply: { auth_url: text },
     handler: async ({ db, memberId, fields, config, request }) => {
