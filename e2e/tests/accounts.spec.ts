@@ -67,7 +67,6 @@ test('a new member registers, applies for binding, gets the door code once appro
     company: '上海澜帆信息科技有限公司',
     phone: bindPhone,
   });
-  await look(page, 'index_door');
   await expect(screen(page, 'index_door')).toHaveCount(0);
   const door = home.getByRole('region', { name: '门禁二维码' });
   await expect(door.getByText('您的绑定申请正在审核中,请耐心等待!')).toBeVisible();

@@ -246,6 +246,7 @@ export async function applyForBinding(page: Page, application: BindingApplicatio
   await form.getByPlaceholder('请输入你的手机号码').fill(application.phone);
   const code = await requestCode(page, form, application.phone);
   await form.getByPlaceholder('请输入验证码').fill(code);
+  await look(page, 'index_door');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '绑定申请提交成功，请等待审核')).toBeVisible();
 }
