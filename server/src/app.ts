@@ -18,6 +18,7 @@ import { clientFiles, sendClientPage } from './plugins/client-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
 import propertyRoutes from './routes/property';
+import visitorRoutes from './routes/visitors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +28,14 @@ declare module 'fastify' {
 }
 
 /** One line per area. */
-const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes];
+const areas = [
+  homeRoutes,
+  doorRoutes,
+  propertyRoutes,
+  accountRoutes,
+  buildingRoutes,
+  visitorRoutes,
+];
 
 const BODY_LIMIT = 64 * 1024;
 

@@ -36,6 +36,10 @@ export interface Config {
   officePassword?: string;
   /** Password the seed gives the sample members. */
   seedPassword?: string;
+  /** Origin that invitation links point to; the host the member's request came to when unset. */
+  publicOrigin?: string;
+  /** Key of a door reader set up at start (a bench or first reader without the console). */
+  doorReaderSeed?: string;
 }
 
 /** What the client build embeds; everything else stays on the service. */
@@ -162,6 +166,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const seedPassword = seedPasswordSetting(env);
   if (seedPassword.length < 6) problems.push('SEED_PASSWORD must be at least 6 characters');
 
+  const publicOrigin = read('PUBLIC_ORIGIN');
+  if (publicOrigin !== undefined && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(publicOrigin)) {
+    problems.push('PUBLIC_ORIGIN must be an http(s) origin without a path');
+  }
+  const doorReaderSeed = read('DOOR_READER_SEED');
+  if (doorReaderSeed !== undefined && !isDoorSecret(doorReaderSeed)) {
+    problems.push('DOOR_READER_SEED must be at least 32 printable ASCII characters without spaces');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -184,6 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox,
     officePassword,
     seedPassword,
+    publicOrigin,
+    doorReaderSeed,
   };
 }
 

@@ -5,6 +5,7 @@ import { loadConfig } from './config';
 import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seed } from './db/seed/index';
+import { ensureSeedReader } from './domain/door/readers';
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -22,6 +23,8 @@ const db = (() => {
 })();
 await migrateToLatest(db);
 await seed(db);
+if (config.doorReaderSeed !== undefined)
+  await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
 
 const app = await buildApp({ config, db, clientDist: config.clientDist });
 app.addHook('onClose', async () => db.destroy());
