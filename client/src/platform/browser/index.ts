@@ -3,6 +3,7 @@ import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia, createUploader } from './media';
 import { createRuntime } from './runtime';
+import { createShareSheet } from './share';
 import { createStore } from './store';
 
 export interface BrowserPlatformOptions {
@@ -15,6 +16,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const dialogs = createDialogs();
   return {
     dialogs,
+    share: createShareSheet(),
     images: {
       load: (url) =>
         new Promise((resolve) => {
