@@ -10,6 +10,7 @@ import {
   detailsPage,
   endedLinkPage,
   PAGE_CSS,
+  PAGE_ICON,
   statusPage,
   tooManyPage,
   VISIT_PAGE_CSP,
@@ -109,6 +110,14 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=3600')
       .send(PAGE_CSS),
+  );
+
+  app.get('/favicon.svg', async (_request, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(PAGE_ICON),
   );
 
   const invitationOr404 = async (

@@ -29,6 +29,7 @@ function layout(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="${ROOT}/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${ROOT}/page.css">
 </head>
 <body>
@@ -167,6 +168,9 @@ export const endedLinkPage = (): string =>
 
 export const tooManyPage = (): string =>
   layout('访客预约', '<p class="problem">操作过于频繁，请稍后再试。</p>');
+
+export const PAGE_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#1d3b5c"/><path d="M9 24V8h8a5 5 0 0 1 0 10h-4v6z" fill="#f2b84b"/></svg>';
 
 export const PAGE_CSS = `*{box-sizing:border-box}
 body{margin:0;font:16px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#23303d;background:#f4f6f8}
