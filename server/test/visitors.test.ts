@@ -262,7 +262,6 @@ describe('filing a visit', () => {
     expect(page.body).not.toContain('<b>');
     expect(page.body).toContain('&lt;b&gt;李&quot;雷&#39;&lt;/b&gt;');
     expect(page.body).toContain('正在等待被访人确认');
-    expect(page.body).toContain('<meta http-equiv="refresh" content="30">');
     const index = await service.signedInject('getindex.php', [['token', token]], ['token']);
     expect(index.body.visitorstatus).toBe(1);
   });
@@ -324,7 +323,6 @@ describe('deciding a visit', () => {
     expect((await detail(token, id)).body.invitelist).toMatchObject({ status: 1 });
     const page = await service.app.inject({ url: statusPath });
     expect(page.body).toContain('被访人已同意您的来访');
-    expect(page.body).not.toContain('http-equiv="refresh"');
     expect(page.body).toMatch(
       /<img src="\/Dastro\/appapi3\.0\/qr\/[\w-]+\.png" alt="访客通行二维码"/,
     );

@@ -21,17 +21,12 @@ export const VISIT_PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** How often a visit still awaiting its decision looks again, without any script. */
-export const PENDING_REFRESH_SECONDS = 30;
-
-function layout(title: string, body: string, refreshSeconds?: number): string {
-  const refresh =
-    refreshSeconds === undefined ? '' : `<meta http-equiv="refresh" content="${refreshSeconds}">\n`;
+function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-${refresh}<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <link rel="icon" href="${ROOT}/favicon.svg" type="image/svg+xml">
@@ -164,7 +159,6 @@ ${visit.plate === null ? '' : `<p>车牌 ${escapeHtml(visit.plate)} 已登记，
 ${rows}
 </dl>
 ${door}${refresh}`,
-    visit.status === 0 ? PENDING_REFRESH_SECONDS : undefined,
   );
 }
 
