@@ -57,6 +57,24 @@ function textedCode(phone: string): string {
   return lines.filter((line) => line.phone === phone).at(-1)?.code ?? '';
 }
 
+/** A slow one-finger pull down from an element, held at its end, then let go. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + 20 * i }],
+    });
+    await page.waitForTimeout(20);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A visitor's own phone: a second browser, outside the app. */
 async function visitorPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
@@ -114,9 +132,11 @@ test('a member shares the invitation, approves the visit, and the reader lets th
   await expect(visitor.getByText(visitorName, { exact: true })).toBeVisible();
   await look(visitor, 'visitor-pending');
 
-  // The member finds it in the list and approves it.
-  await screen(page, 'InvitationMain').getByRole('button', { name: '返回' }).click();
-  await home.getByRole('button', { name: '访客' }).click();
+  // The member pulls the list down, finds the visit and approves it.
+  await pullDown(
+    page,
+    screen(page, 'InvitationMainList').getByRole('region', { name: '邀请链接' }),
+  );
   const row = screen(page, 'InvitationMainList')
     .getByRole('button')
     .filter({ hasText: visitorName });
