@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { repairPhotos } from '../fixtures/photos';
-import { expect, test } from './journey';
-import { watchContext } from './journey';
+import { expect, test, watchContext } from './journey';
 import { DOOR_READER, launchSignedIn, look, newPhone, screen, SEED_MEMBER, toast } from './steps';
 
 const SCAN_PATH = '/Dastro/appapi3.0/reader/scan';
