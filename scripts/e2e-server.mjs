@@ -11,6 +11,8 @@ const env = {
   DATA_DIR: dataDir,
   PORT: process.env.PORT ?? '8181',
   OFFICE_PASSWORD: process.env.OFFICE_PASSWORD ?? 'Office-e2e-2026',
+  // The door reader the visitor journey plays (DOOR_READER of e2e/tests/steps.ts).
+  DOOR_READER_SEED: process.env.DOOR_READER_SEED ?? 'e2e-lobby-reader-key-0123456789abcdef',
   // A build of its own, so a journey run never replaces the client that `npm start` serves.
   CLIENT_DIST: join(dataDir, 'client'),
   CONSOLE_DIST: join(dataDir, 'console'),

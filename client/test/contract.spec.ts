@@ -12,6 +12,9 @@ import type { HttpTransport } from '@/platform/types';
 import { useLogin } from '@/screens/account/login/use-login';
 import { useIndex } from '@/screens/home/index/use-index';
 import { loadServiceMenu, type ServiceEntry } from '@/screens/property/service-catalogue';
+import { useInvitationList } from '@/screens/visitors/InvitationMainList/use-invitation-list';
+import { useTemporary } from '@/screens/visitors/temporary/use-temporary';
+import { fileVisit } from '../../server/src/domain/visitors/visits';
 import { build, type TestService } from '../../server/test/helper';
 import { TEST_SETTINGS } from './harness';
 
@@ -110,5 +113,76 @@ describe('the client against the real service', () => {
     await until(() => device.fake.toasts.length > 0);
     expect(device.fake.toasts).toEqual(['手机号或密码错误']);
     expect(device.fake.storage.has('uid')).toBe(false);
+  });
+
+  it('lists the visits with the invitation link and takes the member’s decision', async () => {
+    const device = phone();
+    useIndex(device.open('index')).start();
+    await until(() => device.fake.storage.has('token'));
+    const login = useLogin(device.open('login'));
+    login.signIn.phone = '13800000001';
+    login.signIn.pwd = 'Corvane@2026';
+    login.submitSignIn();
+    await until(() => device.fake.storage.has('uid'));
+
+    const { id: uploadId } = await service.db
+      .insertInto('uploads')
+      .values({
+        member_id: 1,
+        file_name: `${'c'.repeat(32)}.jpg`,
+        mime: 'image/jpeg',
+        size: 1,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const list = useInvitationList(device.open('InvitationMainList'));
+    await list.start();
+    await until(() => list.state.url !== '');
+    const { id: invitationId } = await service.db
+      .selectFrom('invitations')
+      .select('id')
+      .where('member_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    const visit = await fileVisit(service.db, {
+      invitationId,
+      memberId: 1,
+      name: '李雷',
+      phone: '13912345678',
+      photoUploadId: uploadId,
+      appointmentAt: new Date('2026-12-24T07:30:00.000Z'),
+      plate: null,
+      address: '127.0.0.1',
+    });
+
+    await list.start();
+    expect(list.state.rows).toEqual([
+      {
+        id: String(visit.id),
+        headurl: `https://service.test/Dastro/appapi3.0/upload/${'c'.repeat(32)}.jpg`,
+        comename: '李雷',
+        status: 0,
+        statustxt: '待审核',
+        comemob: '13912345678',
+        cometime: '2026-12-24 15:30',
+      },
+    ]);
+
+    device.app.nav.openScreen('InvitationMain', { show: 'now' });
+    const ctx = createScreenContext(
+      device.app,
+      device.app.nav.openScreen('temporary', {
+        show: 'now',
+        extras: { mid: list.state.rows[0]!.id },
+      }),
+    );
+    const review = useTemporary(ctx);
+    review.start();
+    await until(() => review.state.bar);
+    device.fake.answerConfirm(true);
+    await review.approve();
+    await until(() => device.fake.toasts.includes('您已同意该访问'));
+    await list.start();
+    expect(list.state.rows[0]).toMatchObject({ status: 1, statustxt: '已同意' });
   });
 });

@@ -6,6 +6,9 @@ import { audit, expect, watchContext } from './journey';
 /** The office console's account on the journey server (OFFICE_PASSWORD of scripts/e2e-server.mjs). */
 export const OFFICE = { username: 'admin', password: 'Office-e2e-2026' } as const;
 
+/** The door reader the journey server sets up (DOOR_READER_SEED of scripts/e2e-server.mjs). */
+export const DOOR_READER = { id: '1', key: 'e2e-lobby-reader-key-0123456789abcdef' } as const;
+
 /** The seeded member who is bound and approved, with the seed's default password. */
 export const SEED_MEMBER = {
   phone: '13800000001',

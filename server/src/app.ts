@@ -29,6 +29,7 @@ import { installHealth } from './plugins/health';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
+import visitorRoutes from './routes/visitors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,7 @@ const areas = [
   buildingRoutes,
   serviceOrderRoutes,
   paymentRoutes,
+  visitorRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;

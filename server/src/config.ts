@@ -52,6 +52,8 @@ export interface Config extends PaymentConfig {
   maxEventLoopDelayMs: number;
   /** Where Prometheus scrapes /metrics; absent when metrics are off. */
   metrics?: { port: number; host: string };
+  /** Key of a door reader set up at start (a bench or first reader without the console). */
+  doorReaderSeed?: string;
 }
 
 export interface WriteLimits {
@@ -246,6 +248,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const metrics =
     metricsPortText === undefined ? undefined : { port: metricsPort, host: metricsHost };
+  const doorReaderSeed = read('DOOR_READER_SEED');
+  if (doorReaderSeed !== undefined && !isDoorSecret(doorReaderSeed)) {
+    problems.push('DOOR_READER_SEED must be at least 32 printable ASCII characters without spaces');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -278,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs,
     maxEventLoopDelayMs,
     metrics,
+    doorReaderSeed,
   };
 }
 

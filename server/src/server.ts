@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seed } from './db/seed/index';
 import { metricsServer } from './plugins/metrics';
+import { ensureSeedReader } from './domain/door/readers';
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -25,6 +26,8 @@ const db = (() => {
 })();
 await migrateToLatest(db);
 await seed(db);
+if (config.doorReaderSeed !== undefined)
+  await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
 
 const app = await buildApp({
   config,

@@ -3,6 +3,8 @@ import {
   DOOR_CODE_TTL_SECONDS,
   hmacSha256,
   issueDoorCode,
+  issueVisitorCode,
+  readDoorCode,
   verifyDoorCode,
 } from '../src/domain/door/code';
 
@@ -70,5 +72,56 @@ describe('hmacSha256', () => {
     const first = hmacSha256('secret-one', message);
     expect(hmacSha256('secret-two', message)).not.toEqual(first);
     expect(hmacSha256('secret-one', message)).toEqual(first);
+  });
+});
+
+describe('visitor door codes', () => {
+  const window = { from: later(-3600), until: later(3600) };
+  const { code } = issueVisitorCode(SECRET, 99, window);
+  const bytes = Buffer.from(code, 'base64url');
+  const flipped = (index: number) => {
+    const copy = Buffer.from(bytes);
+    copy[index]! ^= 0x01;
+    return copy.toString('base64url');
+  };
+
+  it('open only inside their window', () => {
+    expect(readDoorCode(code, SECRET, NOW)).toEqual({
+      valid: true,
+      kind: 'visitor',
+      visitId: 99,
+      validFrom: window.from,
+      expiresAt: window.until,
+    });
+    expect(readDoorCode(code, SECRET, later(-3601))).toEqual({ valid: false, reason: 'early' });
+    expect(readDoorCode(code, SECRET, later(3600))).toEqual({ valid: false, reason: 'expired' });
+    expect(readDoorCode(code, SECRET, later(86_400))).toEqual({ valid: false, reason: 'expired' });
+    // A member's check never takes a visitor's code.
+    expect(verifyDoorCode(code, SECRET, NOW)).toBeNull();
+  });
+
+  it.each([
+    ['the format byte changed', flipped(0)],
+    ['the visit id changed', flipped(4)],
+    ['the start moved', flipped(8)],
+    ['the end pushed out', flipped(12)],
+    ['the MAC changed', flipped(bytes.length - 1)],
+    ['a byte cut off', bytes.subarray(0, -1).toString('base64url')],
+  ])('are refused as forged with %s', (_case, forged) => {
+    expect(readDoorCode(forged, SECRET, NOW)).toEqual({ valid: false, reason: 'forged' });
+  });
+
+  it('are refused under another secret', () => {
+    expect(readDoorCode(code, 'another-door-secret-another-door-secret', NOW)).toEqual({
+      valid: false,
+      reason: 'forged',
+    });
+  });
+
+  it.each([
+    [0, window],
+    [1, { from: window.until, until: window.from }],
+  ])('cannot be issued for visit %s or a window that ends before it starts', (id, w) => {
+    expect(() => issueVisitorCode(SECRET, id, w)).toThrow(RangeError);
   });
 });

@@ -12,6 +12,8 @@ import type {
   PickOptions,
   Platform,
   PromptOptions,
+  ShareContent,
+  ShareOutcome,
   UploadFile,
   UploadProgress,
 } from './types';
@@ -79,6 +81,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const galleryMaximums: number[] = [];
   const galleryOptions: (GalleryOptions | undefined)[] = [];
   const compressions: { image: PickedImage; quality: number }[] = [];
+  const shares: ShareContent[] = [];
+  const shareAnswers: ShareOutcome[] = [];
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -148,6 +152,12 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const imageAnswers = new Map<string, boolean>();
   const loadedImages: string[] = [];
   const platform: Platform = {
+    share: {
+      share: async (content) => {
+        shares.push(content);
+        return shareAnswers.shift() ?? 'shared';
+      },
+    },
     images: {
       load: async (url) => {
         loadedImages.push(url);
@@ -271,6 +281,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     galleryMaximums,
     galleryOptions,
     compressions,
+    shares,
     loadedImages,
     state,
     /** Makes one image address load or fail. */
@@ -284,6 +295,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       paymentAnswers.splice(0, paymentAnswers.length, ...values);
     },
     answerConfirm: (...values: boolean[]) => void confirmAnswers.push(...values),
+    /** What the next shares end in; 'shared' once the script runs out. */
+    answerShare: (...values: ShareOutcome[]) => void shareAnswers.push(...values),
     answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),
     answerPick: (...values: (number | null)[]) => void pickAnswers.push(...values),
     answerCamera: (...values: (PickedImage | MediaFailure | null)[]) =>

@@ -175,8 +175,26 @@ export interface PaymentBridge {
   pay(channel: PaymentChannel | undefined, params: unknown): Promise<PaymentOutcome>;
 }
 
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/**
+ * shared: the share sheet took it; copied: there is no share sheet and the link was copied
+ * instead; cancelled: the member closed the sheet; failed: neither could be done.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
+  share: ShareSheet;
   images: ImageLoader;
   store: KeyValueStore;
   http: HttpTransport;

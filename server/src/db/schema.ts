@@ -382,3 +382,91 @@ export interface Database {
   sandbox_prepays: SandboxPrepayTable;
   sandbox_notifications: SandboxNotificationTable;
 }
+
+// Visitors and doors: invitation links, visits, visitors' SMS codes, door readers and passages.
+
+/** 0 awaiting the member's decision, 1 approved, 2 rejected. */
+export type VisitStatus = 0 | 1 | 2;
+export type DoorDirection = 'in' | 'out';
+
+export interface InvitationTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The link's token is the HMAC of this salt under the door secret; only its hash is looked up. */
+  token_salt: string;
+  /** sha256 of the link's token, hex. */
+  token_hash: string;
+  created_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface VisitTable {
+  id: Generated<number>;
+  member_id: number;
+  invitation_id: number;
+  /** As the visitor typed them: shown as text, never as markup. */
+  visitor_name: string;
+  visitor_phone: string;
+  photo_upload_id: number;
+  appointment_at: Timestamp;
+  plate: string | null;
+  status: VisitStatus;
+  /** sha256 of the token of the visitor's own page, hex. */
+  page_hash: string;
+  /** The address the visit was filed from, for the per-address limit. */
+  created_by: string;
+  created_at: Timestamp;
+  decided_at: Timestamp | null;
+}
+
+export interface VisitorSmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  salt: string;
+  code_hash: string;
+  failed_tries: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+  voided_at: Timestamp | null;
+}
+
+export interface DoorReaderTable {
+  id: Generated<number>;
+  name: string;
+  door: string;
+  direction: DoorDirection;
+  sealed_key: string;
+  created_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface DoorReaderNonceTable {
+  reader_id: number;
+  nonce: string;
+  seen_at: Timestamp;
+}
+
+export interface DoorPassageTable {
+  id: Generated<number>;
+  reader_id: number;
+  door: string;
+  direction: DoorDirection;
+  kind: 'member' | 'visitor' | null;
+  member_id: number | null;
+  visit_id: number | null;
+  code_hash: string;
+  opened: 0 | 1;
+  reason: string;
+  at: Timestamp;
+}
+
+export interface Database {
+  invitations: InvitationTable;
+  visits: VisitTable;
+  visitor_sms_codes: VisitorSmsCodeTable;
+  door_readers: DoorReaderTable;
+  door_reader_nonces: DoorReaderNonceTable;
+  door_passages: DoorPassageTable;
+}

@@ -2,6 +2,7 @@ import { memberCenterCounts } from '../domain/accounts/profile';
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../domain/devices/version';
 import { doorKey } from '../domain/door/key';
+import { pendingVisitCount } from '../domain/visitors/visits';
 import { defineEndpoint } from '../protocol/endpoint';
 import { refuse } from '../protocol/envelope';
 import { qrPath } from '../protocol/paths';
@@ -65,12 +66,12 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     signed: ['token'],
     auth: 'member',
     reply: { visitorstatus: number, memberstatus: number },
-    // Visits have no records yet; their count joins here when they do. The member center's dot
+    // Visits awaiting the member's decision are the visitors' news. The member center's dot
     // shows when any of its own counts has news.
     handler: async ({ db, memberId }) => {
       const counts = await memberCenterCounts(db, memberId);
       return {
-        visitorstatus: 0,
+        visitorstatus: await pendingVisitCount(db, memberId),
         memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0),
       };
     },

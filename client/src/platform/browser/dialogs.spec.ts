@@ -36,6 +36,25 @@ describe('the browser dialogs', () => {
     dialogs.closeWaiting();
   });
 
+  // The fault: toasts never closed and lay over the buttons at the bottom of the screen.
+  it('takes a toast away after two seconds, and the waiting indicator only when closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const dialogs = createDialogs();
+      dialogs.toast('注册成功');
+      dialogs.showWaiting();
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(byRole('status').filter(visible).map(accessibleName)).toEqual(['注册成功', '加载中']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(byRole('status').filter(visible).map(accessibleName)).toEqual(['加载中']);
+      dialogs.closeWaiting();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(byRole('status').filter(visible)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['its title', { title: '提示' }, '提示'],
     ['its message when it has no title', {}, '确认放弃支付？'],

@@ -21,7 +21,9 @@ function mountOverlay(render: () => VNode): () => void {
  * dialog (Vant's popup calls every overlay a dialog, and leaves it without a name).
  */
 function statusToast(props: Record<string, unknown>, label: string): () => void {
-  const show = ref(true);
+  // Mounted hidden and then shown: Vant starts a toast's closing timer only when `show` changes,
+  // so a toast mounted already shown would stay up for good.
+  const show = ref(false);
   let unmount = (): void => undefined;
   unmount = mountOverlay(() =>
     h(Toast, {
@@ -35,6 +37,7 @@ function statusToast(props: Record<string, unknown>, label: string): () => void 
       onClosed: () => unmount(),
     }),
   );
+  show.value = true;
   return () => {
     show.value = false;
   };

@@ -4,6 +4,7 @@ import { createHttp } from './http';
 import { createMedia, createUploader } from './media';
 import { createPaymentBridge } from './payment';
 import { createRuntime } from './runtime';
+import { createShareSheet } from './share';
 import { createStore } from './store';
 
 export interface BrowserPlatformOptions {
@@ -19,6 +20,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const http = createHttp();
   return {
     dialogs,
+    share: createShareSheet(),
     images: {
       load: (url) =>
         new Promise((resolve) => {

@@ -1,4 +1,5 @@
 import { countFeedbackNews } from '../property/feedback';
+import { pendingVisitCount } from '../visitors/visits';
 import type { AppDatabase } from '../../db/open';
 import type { SessionMember } from '../devices/repository';
 
@@ -35,10 +36,11 @@ export async function memberCenterCounts(
   db: AppDatabase,
   memberId: number,
 ): Promise<MemberCenterCounts> {
-  // Parcels, visits, shop orders and service orders keep no "news" marks yet; each area's
-  // count joins here when it does.
+  // Parcels, shop orders and service orders keep no "news" marks yet; each area's count joins
+  // here when it does. Visits awaiting the member's decision are the visitors' news.
   const feebacknum = await countFeedbackNews(db, memberId);
-  return { routernum: 0, visitornum: 0, feebacknum, ordernum: 0, servicenum: 0 };
+  const visitornum = await pendingVisitCount(db, memberId);
+  return { routernum: 0, visitornum, feebacknum, ordernum: 0, servicenum: 0 };
 }
 
 /**
