@@ -17,6 +17,7 @@ import buildingRoutes from './routes/building';
 import { clientFiles, sendClientPage } from './plugins/client-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
+import infoRoutes from './routes/info';
 import propertyRoutes from './routes/property';
 
 declare module 'fastify' {
@@ -27,7 +28,7 @@ declare module 'fastify' {
 }
 
 /** One line per area. */
-const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes];
+const areas = [homeRoutes, doorRoutes, propertyRoutes, accountRoutes, buildingRoutes, infoRoutes];
 
 const BODY_LIMIT = 64 * 1024;
 

@@ -19,6 +19,7 @@ import {
   readUpload,
   storeUpload,
   uploadPath,
+  type StoredUpload,
 } from '../domain/property/uploads';
 import { admit, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse, success, unreadableBody } from '../protocol/envelope';
@@ -195,12 +196,7 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
   app.post('/postuploadimg.php', async (request, reply) => {
-    if (!request.isMultipart()) throw refuseProperty('noImage');
-    const { fields, bytes } = await readPhotoForm(request);
-    const member = await uploader(app.db, fields);
-    if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
-    const stored = await storeUpload(app.db, app.config.dataDir, member.id, bytes);
-    if (stored === null) throw refuseProperty('notAnImage');
+    const { stored } = await receivePicture(request);
     reply.header('cache-control', 'no-store');
     return success({ headurl: uploadPath(stored.fileName) });
   });
@@ -220,6 +216,23 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
         .send(picture.bytes);
     },
   );
+}
+
+/**
+ * A member's one picture of a multipart upload, checked and stored: the member admitted like at
+ * any endpoint, the bytes a JPEG, PNG or WebP picture. For scopes that parse multipart bodies.
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+): Promise<{ member: SessionMember; stored: StoredUpload }> {
+  const { db, config } = request.server;
+  if (!request.isMultipart()) throw refuseProperty('noImage');
+  const { fields, bytes } = await readPhotoForm(request);
+  const member = await uploader(db, fields);
+  if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
+  const stored = await storeUpload(db, config.dataDir, member.id, bytes);
+  if (stored === null) throw refuseProperty('notAnImage');
+  return { member, stored };
 }
 
 const PHOTO_FORM_LIMITS = {

@@ -8,4 +8,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_23_0001_spine': () => import('./2026_12_23_0001_spine'),
   '2026_12_23_0002_accounts': () => import('./2026_12_23_0002_accounts'),
   '2026_12_23_0003_property': () => import('./2026_12_23_0003_property'),
+  '2026_12_24_0001_news': () => import('./2026_12_24_0001_news'),
 };
