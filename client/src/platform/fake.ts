@@ -1,5 +1,6 @@
 import type {
   AuthFailure,
+  CropArea,
   ConfirmOptions,
   GalleryOptions,
   HttpResult,
@@ -64,6 +65,24 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const galleryMaximums: number[] = [];
   const galleryOptions: (GalleryOptions | undefined)[] = [];
   const compressions: { image: PickedImage; quality: number }[] = [];
+  /** What framing a picture answers, in turn; a frame that exports `avatar.jpg` when none is left. */
+  const frameAnswers: (CropArea | MediaFailure)[] = [];
+  const framed: HTMLImageElement[] = [];
+  const exports: { side: number; quality: number }[] = [];
+  const crop = {
+    destroyed: 0,
+    /** What the next exports answer; a picture `blob:cropped-<n>` when none is left. */
+    exportAnswers: [] as (PickedImage | MediaFailure)[],
+  };
+  const defaultArea = (): CropArea => ({
+    export: async (side, quality) => {
+      exports.push({ side, quality });
+      return (
+        crop.exportAnswers.shift() ?? { path: `blob:cropped-${exports.length}`, name: 'avatar.jpg' }
+      );
+    },
+    destroy: () => void (crop.destroyed += 1),
+  });
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -201,6 +220,12 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
           uploads.push({ url, file, fields, progress, resolve }),
         ),
     },
+    cropper: {
+      frame: async (image) => {
+        framed.push(image);
+        return frameAnswers.shift() ?? defaultArea();
+      },
+    },
   };
 
   return {
@@ -219,6 +244,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     galleryOptions,
     compressions,
     loadedImages,
+    framed,
+    exports,
+    crop,
+    answerFrame: (...values: (CropArea | MediaFailure)[]) => void frameAnswers.push(...values),
     state,
     /** Makes one image address load or fail. */
     imageLoads: (url: string, loads: boolean) => void imageAnswers.set(url, loads),
