@@ -9,6 +9,12 @@ async function expectLoaded(picture: Locator): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Waits until a screen has slid and faded all the way in, so that an audit sees it as it rests. */
+async function arrived(page: Page, id: string): Promise<void> {
+  await expect(screen(page, id)).toHaveCSS('opacity', '1');
+  await expect(screen(page, id)).toHaveCSS('transform', 'none');
+}
+
 /** The companies the directory's panel lists now. */
 const listed = (page: Page): Locator =>
   screen(page, 'building').getByRole('list', { name: '公司列表' }).getByRole('listitem');
@@ -26,6 +32,7 @@ test('a member reads the directory, searches it and opens a floor’s lift guide
   await home.getByRole('button', { name: '楼宇资讯' }).click();
   const hub = screen(page, 'information');
   await expect(hub.getByRole('button', { name: '大楼水牌' })).toBeVisible();
+  await arrived(page, 'information');
   await look(page, 'information');
 
   await hub.getByRole('button', { name: '大楼水牌' }).click();
@@ -39,6 +46,7 @@ test('a member reads the directory, searches it and opens a floor’s lift guide
   await expect(listed(page)).toHaveCount(2);
   await expect(listed(page).first()).toContainText('1201、1202、1203');
   await expect(listed(page).first()).toContainText('上海澜帆信息科技有限公司');
+  await arrived(page, 'building');
   await look(page, 'building');
 
   // Part of a name finds the company; a "%" finds only the name that holds one.
@@ -72,6 +80,7 @@ test('the newest article tops the latest news and opens; the activities page in 
   await home.getByRole('button', { name: '楼宇资讯' }).click();
   const hub = screen(page, 'information');
   await expect(hub.getByRole('button', { name: '最新动态' })).toBeVisible();
+  await arrived(page, 'information');
   await audit(page);
   await hub.getByRole('button', { name: '最新动态' }).click();
 
@@ -80,11 +89,13 @@ test('the newest article tops the latest news and opens; the activities page in 
   await expect(newest).toHaveText('2027年元旦假期物业服务安排');
   await expect(list.getByRole('heading').first()).toHaveText('2026-12-22');
   await expectLoaded(newest.locator('img'));
+  await arrived(page, 'textlist');
   await look(page, 'textlist');
   await newest.click();
   const article = screen(page, 'news_info');
   await expect(article.getByText('元旦假期（1月1日至1月3日）期间')).toBeVisible();
   await expectLoaded(article.getByRole('img', { name: '2027年元旦假期物业服务安排' }));
+  await arrived(page, 'news_info');
   await look(page, 'news_info');
   await article.getByRole('button', { name: '返回' }).click();
   await screen(page, 'textlist').getByRole('button', { name: '返回' }).click();
@@ -92,10 +103,12 @@ test('the newest article tops the latest news and opens; the activities page in 
   await hub.getByRole('button', { name: '大厦活动' }).click();
   const activities = screen(page, 'zemmotextlistlist');
   await expect(activities.getByRole('button').first()).toHaveText('圣诞点灯仪式');
+  await arrived(page, 'zemmotextlist');
   await look(page, 'zemmotextlist');
   await activities.getByRole('button', { name: '圣诞下午茶邀您参加' }).click();
   const activity = screen(page, 'zemmonews_info');
   await expect(activity.getByText('圣诞下午茶和热红酒')).toBeVisible();
+  await arrived(page, 'zemmonews_info');
   await look(page, 'zemmonews_info');
 });
 
@@ -110,6 +123,7 @@ test('a member frames and uploads a new avatar, seen at once and after the next 
 
   const setting = screen(page, 'my_setting');
   await expect(setting.getByPlaceholder('用户名')).toHaveValue(SEED_MEMBER.name);
+  await arrived(page, 'my_setting');
   await look(page, 'my_setting');
   await setting.getByRole('button', { name: '更换头像' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -128,6 +142,7 @@ test('a member frames and uploads a new avatar, seen at once and after the next 
 
   const crop = screen(page, 'image_crop');
   await expect(crop.locator('.cropper-crop-box')).toBeVisible();
+  await arrived(page, 'image_crop');
   await look(page, 'image_crop');
   await crop.getByRole('button', { name: '上传' }).click();
   await expect(toast(page, '上传成功！')).toBeVisible();
