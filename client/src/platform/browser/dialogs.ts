@@ -1,4 +1,4 @@
-import { createApp, h, ref, type VNode } from 'vue';
+import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import { Dialog, Toast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -21,7 +21,10 @@ function mountOverlay(render: () => VNode): () => void {
  * dialog (Vant's popup calls every overlay a dialog, and leaves it without a name).
  */
 function statusToast(props: Record<string, unknown>, label: string): () => void {
-  const show = ref(true);
+  // Shown only once mounted: Vant's toast starts its closing timer when `show` turns true, so
+  // one mounted already shown would stay on screen for good, over the buttons below it.
+  const show = ref(false);
+  let closed = false;
   let unmount = (): void => undefined;
   unmount = mountOverlay(() =>
     h(Toast, {
@@ -35,8 +38,14 @@ function statusToast(props: Record<string, unknown>, label: string): () => void 
       onClosed: () => unmount(),
     }),
   );
+  void nextTick(() => {
+    if (!closed) show.value = true;
+  });
   return () => {
-    show.value = false;
+    closed = true;
+    if (show.value) show.value = false;
+    // Closed before it was ever shown: no closing transition will end to take it away.
+    else unmount();
   };
 }
 
