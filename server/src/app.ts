@@ -19,6 +19,7 @@ import { clientFiles, sendClientPage } from './plugins/client-files';
 import { consoleFiles } from './plugins/console-files';
 import doorRoutes from './routes/door';
 import homeRoutes from './routes/home';
+import infoRoutes from './routes/info';
 import propertyRoutes from './routes/property';
 import invoiceRoutes from './routes/invoices';
 import paymentRoutes from './routes/payments';
@@ -52,6 +53,7 @@ const areas = [
   serviceOrderRoutes,
   paymentRoutes,
   visitorRoutes,
+  infoRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;

@@ -56,9 +56,23 @@ export function filterStyle(style: string): string {
   return kept.join('; ');
 }
 
+/** The base address of the text being sanitized, while a call with one runs. */
+let currentBase: string | undefined;
+
+/** A path on the text's own host ("/Dastro/…", never "//other.host") made absolute against the base. */
+function resolved(value: string): string {
+  if (currentBase === undefined || !/^\/(?![/\\])/.test(value)) return value;
+  try {
+    return new URL(value, currentBase).href;
+  } catch {
+    return value;
+  }
+}
+
 function withHooks(purifier: DOMPurify): DOMPurify {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'href' || data.attrName === 'src') {
+      data.attrValue = resolved(data.attrValue);
       if (!isWebAddress(data.attrValue)) data.keepAttr = false;
     } else if (data.attrName === 'style') {
       data.attrValue = filterStyle(data.attrValue);
@@ -88,11 +102,17 @@ function instance(): DOMPurify | null {
 /**
  * The service's formatted text made safe to show: no scripts, forms, frames,
  * event handlers or style tricks; links and pictures only from http(s)
- * addresses; links open apart from the client. Without a document to parse
- * in, nothing is shown rather than the text unchecked.
+ * addresses; links open apart from the client. With a `base` (the service's
+ * address), paths on the service's own host count as its addresses. Without a
+ * document to parse in, nothing is shown rather than the text unchecked.
  */
-export function sanitizeRichText(html: string): string {
+export function sanitizeRichText(html: string, options: { base?: string } = {}): string {
   const purify = instance();
   if (!purify) return '';
-  return purify.sanitize(html, CONFIG) as string;
+  currentBase = options.base;
+  try {
+    return purify.sanitize(html, CONFIG) as string;
+  } finally {
+    currentBase = undefined;
+  }
 }

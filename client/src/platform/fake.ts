@@ -1,5 +1,6 @@
 import type {
   AuthFailure,
+  CropArea,
   ConfirmOptions,
   GalleryOptions,
   HttpResult,
@@ -83,6 +84,24 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const compressions: { image: PickedImage; quality: number }[] = [];
   const shares: ShareContent[] = [];
   const shareAnswers: ShareOutcome[] = [];
+  /** What framing a picture answers, in turn; a frame that exports `avatar.jpg` when none is left. */
+  const frameAnswers: (CropArea | MediaFailure)[] = [];
+  const framed: HTMLImageElement[] = [];
+  const exports: { side: number; quality: number }[] = [];
+  const crop = {
+    destroyed: 0,
+    /** What the next exports answer; a picture `blob:cropped-<n>` when none is left. */
+    exportAnswers: [] as (PickedImage | MediaFailure)[],
+  };
+  const defaultArea = (): CropArea => ({
+    export: async (side, quality) => {
+      exports.push({ side, quality });
+      return (
+        crop.exportAnswers.shift() ?? { path: `blob:cropped-${exports.length}`, name: 'avatar.jpg' }
+      );
+    },
+    destroy: () => void (crop.destroyed += 1),
+  });
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -263,6 +282,12 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         return typeof next === 'function' ? next() : next;
       },
     },
+    cropper: {
+      frame: async (image) => {
+        framed.push(image);
+        return frameAnswers.shift() ?? defaultArea();
+      },
+    },
   };
 
   return {
@@ -283,6 +308,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     compressions,
     shares,
     loadedImages,
+    framed,
+    exports,
+    crop,
+    answerFrame: (...values: (CropArea | MediaFailure)[]) => void frameAnswers.push(...values),
     state,
     /** Makes one image address load or fail. */
     imageLoads: (url: string, loads: boolean) => void imageAnswers.set(url, loads),

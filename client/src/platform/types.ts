@@ -148,6 +148,19 @@ export interface Media {
   compress(image: PickedImage, quality: number): Promise<PickedImage>;
 }
 
+/** A square frame the member moves and sizes over a picture. */
+export interface CropArea {
+  /** The framed part as a square JPEG, `side` pixels wide, kept as a local file for the uploader. */
+  export(side: number, quality: number): Promise<PickedImage | MediaFailure>;
+  /** Takes the frame away; the picture stays as it was. */
+  destroy(): void;
+}
+
+export interface ImageCropper {
+  /** Puts a frame over a picture element once its picture has loaded. */
+  frame(image: HTMLImageElement): Promise<CropArea | MediaFailure>;
+}
+
 export interface ImageLoader {
   /** Loads an image in the background; resolves whether it loaded. */
   load(url: string): Promise<boolean>;
@@ -203,4 +216,5 @@ export interface Platform {
   media: Media;
   uploader: Uploader;
   payment: PaymentBridge;
+  cropper: ImageCropper;
 }

@@ -470,3 +470,26 @@ export interface Database {
   door_reader_nonces: DoorReaderNonceTable;
   door_passages: DoorPassageTable;
 }
+
+// Building news: the latest news and the building's activities.
+
+export type ArticleStream = 'news' | 'activity';
+
+/** One article; members see it from `publish_at` on until it is withdrawn. */
+export interface ArticleTable {
+  id: Generated<number>;
+  stream: ArticleStream;
+  title: string;
+  /** Address of the article's picture in the lists. */
+  pic: string;
+  /** Rich text, sanitized when saved. */
+  content: string;
+  publish_at: Timestamp;
+  withdrawn_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface Database {
+  articles: ArticleTable;
+}

@@ -19,11 +19,12 @@ import {
   readUpload,
   storeUpload,
   uploadPath,
+  type StoredUpload,
 } from '../domain/property/uploads';
 import { admit, countWrite, defineEndpoint } from '../protocol/endpoint';
 import { Refusal, refuse, success, unreadableBody } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
-import type { Session } from '../protocol/token';
+import type { Session, SessionMember } from '../protocol/token';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -197,13 +198,7 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
   app.post('/postuploadimg.php', async (request, reply) => {
-    if (!request.isMultipart()) throw refuseProperty('noImage');
-    const { fields, bytes } = await readPhotoForm(request);
-    const session = await uploader(app.db, fields);
-    if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
-    countWrite(app, session);
-    const stored = await storeUpload(app.db, app.config.dataDir, session.member!.id, bytes);
-    if (stored === null) throw refuseProperty('notAnImage');
+    const { stored } = await receivePicture(request);
     reply.header('cache-control', 'no-store');
     return success({ headurl: uploadPath(stored.fileName) });
   });
@@ -223,6 +218,25 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
         .send(picture.bytes);
     },
   );
+}
+
+/**
+ * A member's one picture of a multipart upload, checked and stored: the member admitted like at
+ * any endpoint, the bytes a JPEG, PNG or WebP picture. For scopes that parse multipart bodies.
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+): Promise<{ member: SessionMember; stored: StoredUpload }> {
+  const { db, config } = request.server;
+  if (!request.isMultipart()) throw refuseProperty('noImage');
+  const { fields, bytes } = await readPhotoForm(request);
+  const session = await uploader(db, fields);
+  if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
+  countWrite(request.server, session);
+  const member = session.member!;
+  const stored = await storeUpload(db, config.dataDir, member.id, bytes);
+  if (stored === null) throw refuseProperty('notAnImage');
+  return { member, stored };
 }
 
 const PHOTO_FORM_LIMITS = {

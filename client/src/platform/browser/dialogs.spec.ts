@@ -55,6 +55,20 @@ describe('the browser dialogs', () => {
     }
   });
 
+  it('takes a toast away by itself, and a waiting indicator closed at once never shows', async () => {
+    const dialogs = createDialogs();
+    dialogs.toast('注册成功');
+    await vi.waitFor(() => expect(byRole('status').filter(visible)).toHaveLength(1));
+    // A toast that stayed would lie over the buttons at the bottom of the next screen.
+    await vi.waitFor(() => expect(byRole('status').filter(visible)).toHaveLength(0), {
+      timeout: 4000,
+    });
+    dialogs.showWaiting();
+    dialogs.closeWaiting();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(byRole('status').filter(visible)).toHaveLength(0);
+  });
+
   it.each([
     ['its title', { title: '提示' }, '提示'],
     ['its message when it has no title', {}, '确认放弃支付？'],

@@ -1,4 +1,4 @@
-import { createApp, h, ref, type VNode } from 'vue';
+import { createApp, h, nextTick, ref, type VNode } from 'vue';
 import { Dialog, Toast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -21,9 +21,10 @@ function mountOverlay(render: () => VNode): () => void {
  * dialog (Vant's popup calls every overlay a dialog, and leaves it without a name).
  */
 function statusToast(props: Record<string, unknown>, label: string): () => void {
-  // Mounted hidden and then shown: Vant starts a toast's closing timer only when `show` changes,
-  // so a toast mounted already shown would stay up for good.
+  // Shown only once mounted: Vant's toast starts its closing timer when `show` turns true, so
+  // one mounted already shown would stay on screen for good, over the buttons below it.
   const show = ref(false);
+  let closed = false;
   let unmount = (): void => undefined;
   unmount = mountOverlay(() =>
     h(Toast, {
@@ -37,9 +38,14 @@ function statusToast(props: Record<string, unknown>, label: string): () => void 
       onClosed: () => unmount(),
     }),
   );
-  show.value = true;
+  void nextTick(() => {
+    if (!closed) show.value = true;
+  });
   return () => {
-    show.value = false;
+    closed = true;
+    if (show.value) show.value = false;
+    // Closed before it was ever shown: no closing transition will end to take it away.
+    else unmount();
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createCropper } from './cropper';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia, createUploader } from './media';
@@ -45,5 +46,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     media: createMedia((message) => dialogs.alert(message)),
     uploader: createUploader(),
     payment: createPaymentBridge({ http, serviceOrigin: options.serviceOrigin }),
+    cropper: createCropper(),
   };
 }

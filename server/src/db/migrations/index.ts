@@ -11,4 +11,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_24_0004_office_roles': () => import('./2026_12_24_0004_office_roles'),
   '2026_12_24_0001_orders': () => import('./2026_12_24_0001_orders'),
   '2026_12_24_0001_visitors': () => import('./2026_12_24_0001_visitors'),
+  '2026_12_24_0001_news': () => import('./2026_12_24_0001_news'),
 };

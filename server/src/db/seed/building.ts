@@ -48,6 +48,9 @@ export const companies: SeedCompany[] = [
   ['上海凌峰汽车科技有限公司', '26', ['2601', '2602', '2603']],
   ['上海锦程物流有限公司', '27', ['2701']],
   ['上海行知管理咨询有限公司', '28', ['2801', '2802']],
+  // Names with the search's wildcard characters in them, which a search must take literally.
+  ['上海百分百%品牌设计有限公司', '11', ['1105', '1106']],
+  ['Studio_K影像工作室', '26', ['2605']],
 ].map(([name, floor, units], index) => ({
   id: index + 1,
   name: name as string,

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../open';
 import type { BindingStatus } from '../schema';
 import { companies, floors } from './building';
 import { seedProperty } from './property';
+import { seedNews } from './news';
 import { seedAccounts } from './accounts';
 
 interface SeedMember {
@@ -112,6 +113,7 @@ export async function seed(db: AppDatabase): Promise<void> {
       .onConflict((c) => c.doNothing())
       .execute();
     await seedProperty(trx);
+    await seedNews(trx);
   });
   await seedAccounts(
     db,
