@@ -26,6 +26,8 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
+  // Scripts are plain JavaScript: no type check catches a name declared twice.
+  { files: ['**/*.mjs'], rules: { 'no-redeclare': 'error' } },
   {
     files: ['**/*.vue'],
     languageOptions: {

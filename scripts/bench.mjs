@@ -41,15 +41,6 @@ for (const [label, part] of [
 ]) {
   console.log(`${label.padEnd(24)}${kb(part.bytes).padStart(10)}   (${part.files.length} files)`);
 }
-const office = measureConsole(root);
-console.log('\nOffice console initial JavaScript, gzip');
-for (const [label, part] of [
-  ['console entry', office.entry],
-  ['console sign-in', office.signIn],
-  ['console first screen', office.firstScreen],
-]) {
-  console.log(`${label.padEnd(24)}${kb(part.bytes).padStart(10)}   (${part.files.length} files)`);
-}
 console.log('\nService throughput');
 const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);
