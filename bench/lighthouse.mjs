@@ -47,6 +47,8 @@ async function audit(page, url) {
   }));
   const failing = CATEGORIES.flatMap((id) =>
     lhr.categories[id].auditRefs
+      // Only audits that weigh in the score; insights and diagnostics are advice.
+      .filter((ref) => ref.weight > 0)
       .map((ref) => lhr.audits[ref.id])
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
       .filter((a) => a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
