@@ -236,6 +236,12 @@ describe('the loan desk', () => {
       expect.objectContaining({ id: 1, serviceName: '雨伞借用', overdue: true }),
     ]);
     expect(ids(await clerk.get('/loans?view=lent&serviceId=4'))).toEqual([2]);
+    expect((await clerk.get('/loans/items')).body.items).toEqual([
+      { id: '1', name: '雨伞借用' },
+      { id: '2', name: '充电宝借用' },
+      { id: '3', name: '手推车借用' },
+      { id: '4', name: '人字梯借用' },
+    ]);
 
     const loanId = await applied(TROLLEY);
     for (const q of ['林晓', '13800000001', '手推车', '澜帆']) {

@@ -81,6 +81,7 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['POST', '/feedback/1/replies', ['admin', 'office'], { content: '收到' }],
   ['POST', '/feedback/1/complete', ['admin', 'office'], {}],
   ['GET', '/loans', ['admin', 'office', 'loans']],
+  ['GET', '/loans/items', ['admin', 'office', 'loans']],
   ['GET', `/loans/${APPLIED_LOAN}`, ['admin', 'office', 'loans']],
   ['POST', `/loans/${APPLIED_LOAN}/hand-out`, ['admin', 'office', 'loans'], {}],
   ['POST', `/loans/${LENT_LOAN}/return`, ['admin', 'office', 'loans'], {}],

@@ -246,6 +246,16 @@ function actorText(actor: string, officeName: ReadonlyMap<number, string>): stri
   }
 }
 
+/** The items the desk lends, in the catalogue's order, for the list's filter. */
+export async function lentItems(db: AppDatabase): Promise<Array<{ id: string; name: string }>> {
+  return db
+    .selectFrom('services')
+    .select(['id', 'name'])
+    .where('kind', '=', 'loan')
+    .orderBy('position')
+    .execute();
+}
+
 /** The desk's badge: applications to hand out and returns to confirm. */
 export async function countLoansAtDesk(db: AppDatabase): Promise<number> {
   const { n } = await db

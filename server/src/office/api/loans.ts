@@ -8,6 +8,7 @@ import {
 } from '../../domain/property/loan-desk';
 import {
   LOAN_VIEWS,
+  lentItems,
   loanDeskDetail,
   loanDeskPage,
   paymentAnomalyPage,
@@ -82,6 +83,17 @@ export default async function loanRoutes(app: FastifyInstance): Promise<void> {
     },
     async handler(request) {
       return loanDeskPage(app.db, request.query);
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/loans/items',
+    roles: LOAN_DESK,
+    schema: {},
+    async handler() {
+      const items = await lentItems(app.db);
+      return { items, total: items.length };
     },
   });
 
