@@ -36,6 +36,20 @@ describe('the browser dialogs', () => {
     dialogs.closeWaiting();
   });
 
+  // Regression: a toast mounted already shown never started Vant's timer and stayed for good,
+  // over the buttons below it.
+  it('takes a toast away on its own after two seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      createDialogs().toast('注册成功');
+      await vi.waitFor(() => expect(byRole('status')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(2_100);
+      await vi.waitFor(() => expect(byRole('status').filter(visible)).toHaveLength(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['its title', { title: '提示' }, '提示'],
     ['its message when it has no title', {}, '确认放弃支付？'],

@@ -21,7 +21,8 @@ function mountOverlay(render: () => VNode): () => void {
  * dialog (Vant's popup calls every overlay a dialog, and leaves it without a name).
  */
 function statusToast(props: Record<string, unknown>, label: string): () => void {
-  const show = ref(true);
+  // Vant starts a toast's timer when `show` changes, never for a toast mounted already shown.
+  const show = ref(false);
   let unmount = (): void => undefined;
   unmount = mountOverlay(() =>
     h(Toast, {
@@ -35,6 +36,7 @@ function statusToast(props: Record<string, unknown>, label: string): () => void 
       onClosed: () => unmount(),
     }),
   );
+  show.value = true;
   return () => {
     show.value = false;
   };
