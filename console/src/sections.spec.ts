@@ -4,10 +4,14 @@ import { homeFor, sectionsFor } from './sections';
 
 describe('the side menu by role', () => {
   it.each<[Role, string[], string]>([
-    ['admin', ['home', 'bindings', 'feedback', 'accounts'], 'bindings'],
-    ['office', ['home', 'bindings', 'feedback'], 'bindings'],
+    [
+      'admin',
+      ['home', 'bindings', 'feedback', 'loans', 'payment-anomalies', 'accounts'],
+      'bindings',
+    ],
+    ['office', ['home', 'bindings', 'feedback', 'loans', 'payment-anomalies'], 'bindings'],
     ['store', ['home'], 'home'],
-    ['loans', ['home'], 'home'],
+    ['loans', ['home', 'loans'], 'loans'],
     ['express', ['home'], 'home'],
     ['parking', ['home'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {

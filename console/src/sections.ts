@@ -52,6 +52,21 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/feedback/FeedbackPage.vue'),
   },
   {
+    name: 'loans',
+    path: 'loans',
+    title: '物资借用',
+    roles: ['admin', 'office', 'loans'],
+    badge: 'loans',
+    page: () => import('./pages/loans/LoansPage.vue'),
+  },
+  {
+    name: 'payment-anomalies',
+    path: 'payment-anomalies',
+    title: '支付异常',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/payment-anomalies/PaymentAnomaliesPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

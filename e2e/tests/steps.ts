@@ -258,6 +258,16 @@ export async function applyForBinding(page: Page, application: BindingApplicatio
 
 /** The property office at its desk: a desktop browser signed in to the console. */
 export async function officeSignIn(browser: Browser, baseURL: string): Promise<Page> {
+  return deskSignIn(browser, baseURL, OFFICE, '会员绑定审核');
+}
+
+/** A console account at a desktop browser, signed in and on the page it lands on (`landing`). */
+export async function deskSignIn(
+  browser: Browser,
+  baseURL: string,
+  account: { username: string; password: string },
+  landing: string,
+): Promise<Page> {
   // The runner would hand this context the phone settings of the config; the office sits at a desktop.
   const desk = await browser.newContext({
     baseURL,
@@ -273,9 +283,9 @@ export async function officeSignIn(browser: Browser, baseURL: string): Promise<P
   const office = await desk.newPage();
   await office.goto('/office/');
   await expect(office.getByRole('heading', { name: '物业办公室登录' })).toBeVisible();
-  await office.getByLabel('用户名').fill(OFFICE.username);
-  await office.getByLabel('密码').fill(OFFICE.password);
+  await office.getByLabel('用户名').fill(account.username);
+  await office.getByLabel('密码').fill(account.password);
   await office.getByRole('button', { name: '登录' }).click();
-  await expect(office.getByRole('heading', { name: '会员绑定审核' })).toBeVisible();
+  await expect(office.getByRole('heading', { name: landing })).toBeVisible();
   return office;
 }

@@ -16,6 +16,8 @@ import { consoleRequest, signInConsole, type ConsoleUser } from './office-steps'
 const PASSWORD = 'Office-test-2026';
 const STAFF_PASSWORD = 'Staff-pass-2026';
 const PENDING_BINDING = 2; // 周子昂's application, seeded as pending
+const APPLIED_LOAN = 3; // a ladder, seeded as applied
+const LENT_LOAN = 1; // 林晓雯's umbrella, seeded as lent
 
 let service: AccountsService;
 beforeEach(async () => {
@@ -45,6 +47,12 @@ async function staff(role: OfficeRole, storeId: number | null = null): Promise<C
 const bindingStatus = async (id: number) =>
   (await snapshot(service.db)).bindings.find((b) => b.id === id)!.status;
 
+/** Loans and their orders, which no refused request may move. */
+const loanStates = async () => ({
+  loans: await service.db.selectFrom('item_loans').select(['id', 'status']).orderBy('id').execute(),
+  orders: await service.db.selectFrom('orders').select(['id', 'state']).orderBy('id').execute(),
+});
+
 const errorShape = (code: string) => ({
   error: { code, message: expect.stringMatching(/[\u4e00-\u9fff]/) },
 });
@@ -72,6 +80,13 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['GET', '/feedback/1', ['admin', 'office']],
   ['POST', '/feedback/1/replies', ['admin', 'office'], { content: '收到' }],
   ['POST', '/feedback/1/complete', ['admin', 'office'], {}],
+  ['GET', '/loans', ['admin', 'office', 'loans']],
+  ['GET', '/loans/items', ['admin', 'office', 'loans']],
+  ['GET', `/loans/${APPLIED_LOAN}`, ['admin', 'office', 'loans']],
+  ['POST', `/loans/${APPLIED_LOAN}/hand-out`, ['admin', 'office', 'loans'], {}],
+  ['POST', `/loans/${LENT_LOAN}/return`, ['admin', 'office', 'loans'], {}],
+  ['POST', `/loans/${APPLIED_LOAN}/reject`, ['admin', 'office', 'loans'], {}],
+  ['GET', '/payment-anomalies', ['admin', 'office']],
 ];
 
 describe('every console API route', () => {
@@ -91,6 +106,7 @@ describe('every console API route', () => {
       const outsider = (['store', 'parking', 'office'] as const).find((r) => !roles.includes(r))!;
       const user = await staff(outsider, outsider === 'store' ? 7 : null);
       const before = await snapshot(service.db);
+      const loansBefore = await loanStates();
       const reply = await consoleRequest(service, method, path, {
         cookie: user.cookie,
         csrf: user.csrf,
@@ -99,6 +115,7 @@ describe('every console API route', () => {
       expect(reply.status).toBe(403);
       expect(reply.body).toEqual(errorShape('forbidden'));
       expect(await snapshot(service.db)).toEqual(before);
+      expect(await loanStates()).toEqual(loansBefore);
     },
   );
 
@@ -107,6 +124,7 @@ describe('every console API route', () => {
     async (method, path, _roles, body) => {
       const user = await admin();
       const other = await admin();
+      const loansBefore = await loanStates();
       for (const csrf of [null, other.csrf, 'A'.repeat(43)]) {
         const reply = await consoleRequest(service, method, path, {
           cookie: user.cookie,
@@ -117,6 +135,7 @@ describe('every console API route', () => {
         expect(reply.body).toEqual(errorShape('csrf'));
       }
       expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
+      expect(await loanStates()).toEqual(loansBefore);
       expect((await user.get('/session')).status).toBe(200);
     },
   );

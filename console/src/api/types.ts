@@ -37,7 +37,7 @@ export interface PageQuery {
   q: string;
 }
 
-export type Badges = Partial<Record<'bindings' | 'feedback', number>>;
+export type Badges = Partial<Record<'bindings' | 'feedback' | 'loans', number>>;
 
 export interface AccountItem extends Account {
   disabled: boolean;
@@ -86,4 +86,56 @@ export interface FeedbackComment {
 
 export interface FeedbackDetail extends FeedbackItem {
   thread: FeedbackComment[];
+}
+
+export type LoanStatus = 'applied' | 'lent' | 'returning' | 'returned' | 'cancelled' | 'rejected';
+export type OrderState = 'awaiting_payment' | 'paid' | 'no_charge' | 'withdrawn' | 'expired';
+export type LoanView = 'desk' | 'applied' | 'lent' | 'returning' | 'overdue' | 'closed';
+export type LoanAction = 'handOut' | 'confirmReturn' | 'reject';
+
+export interface LoanItem {
+  id: number;
+  orderId: string;
+  serviceId: string;
+  serviceName: string;
+  status: LoanStatus;
+  orderState: OrderState;
+  amountFen: number;
+  applicantName: string;
+  applicantPhone: string;
+  accountPhone: string;
+  floor: string;
+  company: string;
+  createdAt: string;
+  paidAt: string | null;
+  lentAt: string | null;
+  dueAt: string | null;
+  closedAt: string | null;
+  overdue: boolean;
+  actions: LoanAction[];
+}
+
+export interface LoanEvent {
+  scope: 'order' | 'loan';
+  from: string | null;
+  to: string;
+  actor: string;
+  at: string;
+}
+
+export interface LoanDetail extends LoanItem {
+  events: LoanEvent[];
+}
+
+export interface PaymentAnomalyItem {
+  id: number;
+  orderId: string;
+  gateway: 'sandbox' | 'wechat' | 'alipay';
+  tradeNo: string;
+  amountFen: number;
+  reason: 'amount_mismatch' | 'order_closed' | 'unknown_order';
+  recordedAt: string;
+  subject: string;
+  memberName: string;
+  memberPhone: string;
 }

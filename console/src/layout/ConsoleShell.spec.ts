@@ -27,12 +27,19 @@ describe('the console shell', () => {
   it('shows the menu entries the role admits, with the counts of new work', async () => {
     const { api } = scriptedApi({
       'GET /session': signedIn(ADMIN),
-      'GET /badges': { bindings: 2, feedback: 0 },
+      'GET /badges': { bindings: 2, feedback: 0, loans: 3 },
       'GET /bindings': { items: [], total: 0 },
     });
     const { router } = await mountConsole(api, '/');
     expect(router.currentRoute.value.name).toBe('bindings');
-    expect(menu()).toEqual(['工作台', '绑定审核2', '报修反馈', '账号管理']);
+    expect(menu()).toEqual([
+      '工作台',
+      '绑定审核2',
+      '报修反馈',
+      '物资借用3',
+      '支付异常',
+      '账号管理',
+    ]);
   });
 
   it('shows a store account a refusal instead of the binding review, and never asks for it', async () => {

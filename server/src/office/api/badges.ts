@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../db/open';
 import type { OfficeRole } from '../../db/schema';
 import { countAwaitingOffice } from '../../domain/property/feedback';
 import { countPendingBindings } from '../bindings';
+import { countLoansAtDesk } from '../loans';
 import { ANY_ROLE, route } from './route';
 
 /** The side menu's counts of new work, by section; an account gets those its role admits. */
@@ -12,6 +13,7 @@ const BADGES: Record<
 > = {
   bindings: { roles: ['admin', 'office'], count: countPendingBindings },
   feedback: { roles: ['admin', 'office'], count: countAwaitingOffice },
+  loans: { roles: ['admin', 'office', 'loans'], count: countLoansAtDesk },
 };
 
 export default async function badgeRoutes(app: FastifyInstance): Promise<void> {

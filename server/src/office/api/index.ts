@@ -7,10 +7,18 @@ import accountRoutes from './accounts';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
 import feedbackRoutes from './feedback';
+import loanRoutes from './loans';
 import sessionRoutes from './session';
 
 /** One line per area of the console. */
-const areas = [sessionRoutes, badgeRoutes, accountRoutes, bindingRoutes, feedbackRoutes];
+const areas = [
+  sessionRoutes,
+  badgeRoutes,
+  accountRoutes,
+  bindingRoutes,
+  feedbackRoutes,
+  loanRoutes,
+];
 
 /**
  * The console's JSON API under /office/api: its own error shape with HTTP statuses, schemas that
