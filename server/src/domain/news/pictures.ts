@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { BASE_PATH } from '../../protocol/paths';
@@ -18,4 +18,13 @@ export async function readNewsPicture(file: string): Promise<Buffer | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+/** The addresses of all the building's news pictures, by name: what the console offers to choose. */
+export async function newsPictures(): Promise<{ name: string; address: string }[]> {
+  const files = (await readdir(FOLDER)).filter((file) => NAME.test(file)).sort();
+  return files.map((file) => {
+    const name = file.slice(0, -'.svg'.length);
+    return { name, address: newsPicturePath(name) };
+  });
 }

@@ -4,13 +4,23 @@ import { ADMIN_USERNAME, ensureOfficeAdmin } from '../accounts';
 import { OFFICE_PATH } from '../auth';
 import { ConsoleError } from './route';
 import accountRoutes from './accounts';
+import articleRoutes from './articles';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
+import directoryRoutes from './directory';
 import feedbackRoutes from './feedback';
 import sessionRoutes from './session';
 
 /** One line per area of the console. */
-const areas = [sessionRoutes, badgeRoutes, accountRoutes, bindingRoutes, feedbackRoutes];
+const areas = [
+  sessionRoutes,
+  badgeRoutes,
+  accountRoutes,
+  bindingRoutes,
+  feedbackRoutes,
+  articleRoutes,
+  directoryRoutes,
+];
 
 /**
  * The console's JSON API under /office/api: its own error shape with HTTP statuses, schemas that
