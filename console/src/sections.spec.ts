@@ -4,8 +4,8 @@ import { homeFor, sectionsFor } from './sections';
 
 describe('the side menu by role', () => {
   it.each<[Role, string[], string]>([
-    ['admin', ['home', 'bindings', 'feedback', 'accounts'], 'bindings'],
-    ['office', ['home', 'bindings', 'feedback'], 'bindings'],
+    ['admin', ['home', 'bindings', 'feedback', 'news', 'directory', 'accounts'], 'bindings'],
+    ['office', ['home', 'bindings', 'feedback', 'news', 'directory'], 'bindings'],
     ['store', ['home'], 'home'],
     ['loans', ['home'], 'home'],
     ['express', ['home'], 'home'],
