@@ -25,11 +25,14 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/** An option of the Element Plus select that is open now. */
-async function choose(office: Page, select: Locator, option: string): Promise<void> {
+/** Opens an Element Plus select by its name and takes one of its options. */
+async function choose(office: Page, within: Locator, name: string, option: string): Promise<void> {
   // The select's placeholder lies over its input; a click there opens it as a mouse would.
-  await select.click({ force: true });
-  await office.getByRole('option', { name: option, exact: true }).click();
+  await within.getByRole('combobox', { name }).click({ force: true });
+  await office
+    .getByRole('listbox', { name })
+    .getByRole('option', { name: option, exact: true })
+    .click();
 }
 
 test('the office publishes an article with a bold word and a list, the member reads it, and it goes once withdrawn', async ({
@@ -50,8 +53,8 @@ test('the office publishes an article with a bold word and a list, the member re
   await office.getByRole('button', { name: '新建文章' }).click();
   const form = office.getByRole('dialog', { name: '新建文章' });
   await form.getByLabel('标题').fill(title);
-  await choose(office, form.getByRole('combobox', { name: '列表图片' }), 'lobby');
-  await expect(form.getByRole('img', { name: '列表图片：lobby' })).toBeVisible();
+  await choose(office, form, '列表图片', '大堂');
+  await expect(form.getByRole('img', { name: '列表图片：大堂' })).toBeVisible();
   const body = form.getByRole('textbox', { name: '正文' });
   const bar = form.getByRole('toolbar', { name: '正文格式' });
   await body.click();
@@ -65,6 +68,10 @@ test('the office publishes an article with a bold word and a list, the member re
   await office.keyboard.type('东门入口');
   await office.keyboard.press('Enter');
   await office.keyboard.type('西门入口');
+  // One of the service's own pictures, where the text was left for the picture's select.
+  await choose(office, bar, '插入的图片', '咖啡');
+  await bar.getByRole('button', { name: '插入图片' }).click();
+  await expect(body.getByRole('img', { name: '咖啡' })).toBeVisible();
   await expect(body.locator('b')).toHaveText('大堂开放');
   await expect(body.locator('ul > li')).toHaveText(['东门入口', '西门入口']);
   await look(office, 'office-news-editor');
@@ -101,6 +108,7 @@ test('the office publishes an article with a bold word and a list, the member re
   const article = screen(page, 'news_info');
   await expect(article.locator('b')).toHaveText('大堂开放');
   await expect(article.getByRole('listitem')).toHaveText(['东门入口', '西门入口']);
+  await expect(article.getByRole('img', { name: '咖啡' })).toBeVisible();
   await arrived(page, 'news_info');
   await look(page, 'news_info-office-article');
   await article.getByRole('button', { name: '返回' }).click();
@@ -129,7 +137,7 @@ test('the office adds a room to a company in the directory, and the member sees 
   const office = await officeSignIn(browser, baseURL!);
   await office.getByRole('menuitem', { name: '楼宇名录' }).click();
   await expect(office.getByRole('heading', { name: '楼宇名录' })).toBeVisible();
-  await choose(office, office.getByRole('combobox', { name: '楼层' }), '12楼');
+  await choose(office, office.getByRole('main'), '楼层', '12楼');
   const lanfan = office.getByRole('row').filter({ hasText: '上海澜帆信息科技有限公司' });
   const qingluan = office.getByRole('row').filter({ hasText: '上海青鸾网络科技有限公司' });
   await expect(qingluan).toContainText('1206');

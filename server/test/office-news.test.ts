@@ -114,7 +114,7 @@ describe('the news desk of the console', () => {
 
   it('offers the service’s own pictures to choose from', async () => {
     const { body } = await office.get('/articles/pictures');
-    expect(body.items).toContainEqual({ name: 'lobby', address: PIC });
+    expect(body.items).toContainEqual({ name: 'lobby', title: '大堂', address: PIC });
     expect((body.items as { address: string }[]).every((p) => p.address.endsWith('.svg'))).toBe(
       true,
     );

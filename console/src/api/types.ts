@@ -112,6 +112,8 @@ export interface Article extends ArticleItem {
 /** One of the service's own news pictures. */
 export interface NewsPicture {
   name: string;
+  /** What it shows, in words: its label and its text in an article. */
+  title: string;
   address: string;
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EDITOR_ATTRS, EDITOR_TAGS } from '@/components/article-markup';
 import NewsEditor from './NewsEditor.vue';
 
-const PICTURES = [{ name: 'lobby', address: '/Dastro/appapi3.0/newspic/lobby.svg' }];
+const PICTURES = [{ name: 'lobby', title: '大堂', address: '/Dastro/appapi3.0/newspic/lobby.svg' }];
 
 function mountEditor(html = '') {
   const emitted: string[] = [];
@@ -124,7 +124,7 @@ describe('the article editor', () => {
     expect(exec).toHaveBeenLastCalledWith(
       'insertHTML',
       false,
-      '<img src="/Dastro/appapi3.0/newspic/lobby.svg" alt="lobby">',
+      '<img src="/Dastro/appapi3.0/newspic/lobby.svg" alt="大堂">',
     );
   });
 });

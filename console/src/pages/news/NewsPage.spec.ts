@@ -37,7 +37,7 @@ describe('the news desk', () => {
   it('lists a stream with status and time, and switches to the activities', async () => {
     const { api, sent } = scriptedApi({
       'GET /articles': { items: [item], total: 1 },
-      'GET /articles/pictures': { items: [{ name: 'lobby', address: PIC }] },
+      'GET /articles/pictures': { items: [{ name: 'lobby', title: '大堂', address: PIC }] },
     });
     const wrapper = mountPage(NewsPage, api);
     await flushPromises();
@@ -117,7 +117,7 @@ describe('the news desk', () => {
   it('shows the service’s refusal of a new article in the form', async () => {
     const { api, sent } = scriptedApi({
       'GET /articles': { items: [], total: 0 },
-      'GET /articles/pictures': { items: [{ name: 'lobby', address: PIC }] },
+      'GET /articles/pictures': { items: [{ name: 'lobby', title: '大堂', address: PIC }] },
       'POST /articles': refusal(400, 'emptyContent', '请填写正文。'),
     });
     mountPage(NewsPage, api);
