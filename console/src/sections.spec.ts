@@ -6,10 +6,23 @@ describe('the side menu by role', () => {
   it.each<[Role, string[], string]>([
     [
       'admin',
-      ['home', 'bindings', 'feedback', 'loans', 'payment-anomalies', 'accounts'],
+      [
+        'home',
+        'bindings',
+        'feedback',
+        'loans',
+        'payment-anomalies',
+        'news',
+        'directory',
+        'accounts',
+      ],
       'bindings',
     ],
-    ['office', ['home', 'bindings', 'feedback', 'loans', 'payment-anomalies'], 'bindings'],
+    [
+      'office',
+      ['home', 'bindings', 'feedback', 'loans', 'payment-anomalies', 'news', 'directory'],
+      'bindings',
+    ],
     ['store', ['home'], 'home'],
     ['loans', ['home', 'loans'], 'loans'],
     ['express', ['home'], 'home'],

@@ -67,6 +67,20 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/payment-anomalies/PaymentAnomaliesPage.vue'),
   },
   {
+    name: 'news',
+    path: 'news',
+    title: '资讯管理',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/news/NewsPage.vue'),
+  },
+  {
+    name: 'directory',
+    path: 'directory',
+    title: '楼宇名录',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/directory/DirectoryPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

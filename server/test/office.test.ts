@@ -59,6 +59,13 @@ const errorShape = (code: string) => ({
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
+const ARTICLE = {
+  stream: 'news',
+  title: '电梯保养通知',
+  pic: '/Dastro/appapi3.0/newspic/lift-service.svg',
+  content: '<p>周六上午保养</p>',
+};
+
 /** Every console API route but sign-in, with the roles it admits and a valid body. */
 const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unknown?]> = [
   ['GET', '/session', 'any'],
@@ -87,6 +94,21 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['POST', `/loans/${LENT_LOAN}/return`, ['admin', 'office', 'loans'], {}],
   ['POST', `/loans/${APPLIED_LOAN}/reject`, ['admin', 'office', 'loans'], {}],
   ['GET', '/payment-anomalies', ['admin', 'office']],
+  ['GET', '/articles', ['admin', 'office']],
+  ['GET', '/articles/pictures', ['admin', 'office']],
+  ['GET', '/articles/1', ['admin', 'office']],
+  ['POST', '/articles', ['admin', 'office'], ARTICLE],
+  ['PATCH', '/articles/1', ['admin', 'office'], ARTICLE],
+  ['POST', '/articles/1/schedule', ['admin', 'office'], { publishAt: '2026-12-30T01:00:00.000Z' }],
+  ['POST', '/articles/1/withdraw', ['admin', 'office'], {}],
+  ['GET', '/directory', ['admin', 'office']],
+  ['POST', '/directory', ['admin', 'office'], { name: '上海新禾科技', floor: '4', rooms: ['401'] }],
+  [
+    'PATCH',
+    '/directory/1',
+    ['admin', 'office'],
+    { name: '澄品便利店', floor: '1', rooms: ['101'] },
+  ],
 ];
 
 describe('every console API route', () => {

@@ -139,3 +139,45 @@ export interface PaymentAnomalyItem {
   memberName: string;
   memberPhone: string;
 }
+
+export type ArticleStream = 'news' | 'activity';
+export type ArticleStatus = 'scheduled' | 'published' | 'withdrawn';
+
+/** A row of the news desk's list: an article without its body. */
+export interface ArticleItem {
+  id: number;
+  stream: ArticleStream;
+  title: string;
+  pic: string;
+  publishAt: string;
+  withdrawnAt: string | null;
+  status: ArticleStatus;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Article extends ArticleItem {
+  /** As stored: sanitized by the service. */
+  content: string;
+}
+
+/** One of the service's own news pictures. */
+export interface NewsPicture {
+  name: string;
+  /** What it shows, in words: its label and its text in an article. */
+  title: string;
+  address: string;
+}
+
+export interface DirectoryCompany {
+  id: number;
+  name: string;
+  /** The floor's name ("12"). */
+  floor: string;
+  rooms: string[];
+}
+
+export interface Directory extends Paged<DirectoryCompany> {
+  /** The floors a company may be placed on, bottom first. */
+  floors: string[];
+}

@@ -57,6 +57,17 @@ export async function officeDirectory(db: AppDatabase): Promise<OfficeCompany[]>
   }));
 }
 
+/** The floors a company may be placed on, by name, bottom first: all but the car park's. */
+export async function buildingFloors(db: AppDatabase): Promise<string[]> {
+  const rows = await db
+    .selectFrom('floors')
+    .select('name')
+    .where('kind', '!=', 'parking')
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.name);
+}
+
 /**
  * Saves a company with its floor and rooms in one transaction: a new one, or a changed one.
  * Rooms left out are deleted, except that a room a member's binding names is never taken away.

@@ -4,8 +4,10 @@ import { ADMIN_USERNAME, ensureOfficeAdmin } from '../accounts';
 import { OFFICE_PATH } from '../auth';
 import { ConsoleError } from './route';
 import accountRoutes from './accounts';
+import articleRoutes from './articles';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
+import directoryRoutes from './directory';
 import feedbackRoutes from './feedback';
 import loanRoutes from './loans';
 import sessionRoutes from './session';
@@ -18,6 +20,8 @@ const areas = [
   bindingRoutes,
   feedbackRoutes,
   loanRoutes,
+  articleRoutes,
+  directoryRoutes,
 ];
 
 /**
