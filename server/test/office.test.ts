@@ -72,6 +72,12 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['GET', '/feedback/1', ['admin', 'office']],
   ['POST', '/feedback/1/replies', ['admin', 'office'], { content: '收到' }],
   ['POST', '/feedback/1/complete', ['admin', 'office'], {}],
+  ['GET', '/readers', ['admin', 'office']],
+  ['POST', '/readers', ['admin', 'office'], { name: '东门闸机', door: '东门', direction: 'in' }],
+  ['POST', '/readers/1/revoke', ['admin', 'office'], {}],
+  ['GET', '/passages', ['admin', 'office']],
+  ['GET', '/visits', ['admin', 'office']],
+  ['GET', '/visits/expected-cars', ['admin', 'office', 'parking']],
 ];
 
 describe('every console API route', () => {

@@ -6,11 +6,21 @@ import { ConsoleError } from './route';
 import accountRoutes from './accounts';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
+import doorRoutes from './doors';
 import feedbackRoutes from './feedback';
 import sessionRoutes from './session';
+import visitRoutes from './visits';
 
 /** One line per area of the console. */
-const areas = [sessionRoutes, badgeRoutes, accountRoutes, bindingRoutes, feedbackRoutes];
+const areas = [
+  sessionRoutes,
+  badgeRoutes,
+  accountRoutes,
+  bindingRoutes,
+  feedbackRoutes,
+  doorRoutes,
+  visitRoutes,
+];
 
 /**
  * The console's JSON API under /office/api: its own error shape with HTTP statuses, schemas that
