@@ -4,12 +4,20 @@ import { homeFor, sectionsFor } from './sections';
 
 describe('the side menu by role', () => {
   it.each<[Role, string[], string]>([
-    ['admin', ['home', 'bindings', 'feedback', 'accounts'], 'bindings'],
-    ['office', ['home', 'bindings', 'feedback'], 'bindings'],
+    [
+      'admin',
+      ['home', 'bindings', 'feedback', 'readers', 'passages', 'visits', 'cars', 'accounts'],
+      'bindings',
+    ],
+    [
+      'office',
+      ['home', 'bindings', 'feedback', 'readers', 'passages', 'visits', 'cars'],
+      'bindings',
+    ],
     ['store', ['home'], 'home'],
     ['loans', ['home'], 'home'],
     ['express', ['home'], 'home'],
-    ['parking', ['home'], 'home'],
+    ['parking', ['home', 'cars'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {
     expect(sectionsFor(role).map((s) => s.name)).toEqual(names);
     expect(homeFor(role).name).toBe(home);

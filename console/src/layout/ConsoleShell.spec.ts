@@ -32,7 +32,16 @@ describe('the console shell', () => {
     });
     const { router } = await mountConsole(api, '/');
     expect(router.currentRoute.value.name).toBe('bindings');
-    expect(menu()).toEqual(['工作台', '绑定审核2', '报修反馈', '账号管理']);
+    expect(menu()).toEqual([
+      '工作台',
+      '绑定审核2',
+      '报修反馈',
+      '门禁设备',
+      '通行记录',
+      '访客登记',
+      '预约车辆',
+      '账号管理',
+    ]);
   });
 
   it('shows a store account a refusal instead of the binding review, and never asks for it', async () => {
