@@ -13,7 +13,7 @@ import {
   parseBuildingTime,
   visitWindow,
 } from '../src/domain/visitors/visits';
-import { ensureOfficeAdmin } from '../src/office/accounts';
+import { createOfficeAccount, ensureOfficeAdmin } from '../src/office/accounts';
 import { BASE_PATH } from '../src/protocol/paths';
 import { build, type TestService } from './helper';
 import { signInConsole, type ConsoleUser } from './office-steps';
@@ -360,5 +360,24 @@ describe('the register of visits', () => {
       await expectedPlates(service.db, nextMorning),
     );
     expect(await expectedCars(service.db, new Date(DAY_TWO.getTime() + 5 * 3_600_000))).toEqual([]);
+  });
+});
+
+describe('the car park', () => {
+  it('reads the cars expected now, and neither the register, the passages nor the readers', async () => {
+    await createOfficeAccount(service.db, {
+      username: 'gate',
+      displayName: '车场岗亭',
+      role: 'parking',
+      storeId: null,
+      password: 'Parking-pass-2026',
+    });
+    await visit({ plate: '沪C55555' }, 'approve');
+    const parking = await signInConsole(service, 'gate', 'Parking-pass-2026');
+    const cars = await parking.get('/visits/expected-cars');
+    expect(cars.status).toBe(200);
+    expect(cars.body).toMatchObject({ items: [{ plate: '沪C55555' }], total: 1 });
+    for (const path of ['/visits', '/passages', '/readers'])
+      expect((await parking.get(path)).status).toBe(403);
   });
 });
