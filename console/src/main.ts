@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { API, createApi } from './api/client';
+import { CLIPBOARD } from './clipboard';
 import { createConsoleRouter } from './router';
 import { createSession, SESSION } from './session';
 import './styles.css';
@@ -15,4 +16,9 @@ api.onSignedOut(() => {
     void router.push({ name: 'login', query: { next: current.fullPath } });
 });
 
-createApp(App).provide(API, api).provide(SESSION, session).use(router).mount('#app');
+createApp(App)
+  .provide(API, api)
+  .provide(SESSION, session)
+  .provide(CLIPBOARD, (text: string) => navigator.clipboard.writeText(text))
+  .use(router)
+  .mount('#app');

@@ -109,6 +109,12 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
     ['admin', 'office'],
     { name: '澄品便利店', floor: '1', rooms: ['101'] },
   ],
+  ['GET', '/readers', ['admin', 'office']],
+  ['POST', '/readers', ['admin', 'office'], { name: '东门闸机', door: '东门', direction: 'in' }],
+  ['POST', '/readers/1/revoke', ['admin', 'office'], {}],
+  ['GET', '/passages', ['admin', 'office']],
+  ['GET', '/visits', ['admin', 'office']],
+  ['GET', '/visits/expected-cars', ['admin', 'office', 'parking']],
 ];
 
 describe('every console API route', () => {

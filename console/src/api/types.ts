@@ -181,3 +181,59 @@ export interface Directory extends Paged<DirectoryCompany> {
   /** The floors a company may be placed on, bottom first. */
   floors: string[];
 }
+
+export type DoorDirection = 'in' | 'out';
+
+export interface DoorReader {
+  id: number;
+  name: string;
+  door: string;
+  direction: DoorDirection;
+  createdAt: string;
+  revokedAt: string | null;
+}
+
+/** The answer to setting up a reader: its key, shown this once. */
+export interface NewDoorReader {
+  reader: DoorReader;
+  key: string;
+}
+
+export interface PassageItem {
+  id: number;
+  at: string;
+  readerId: number;
+  readerName: string;
+  door: string;
+  direction: DoorDirection;
+  kind: 'member' | 'visitor' | null;
+  personName: string;
+  personPhone: string;
+  hostName: string | null;
+  opened: boolean;
+  reason: string;
+  reasonText: string;
+}
+
+export type VisitStatus = 0 | 1 | 2;
+export type VisitStatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
+
+export interface VisitItem {
+  id: number;
+  visitorName: string;
+  visitorPhone: string;
+  appointmentAt: string;
+  plate: string | null;
+  hostName: string;
+  hostPhone: string;
+  status: VisitStatus;
+  statusText: string;
+  createdAt: string;
+}
+
+export interface ExpectedCar {
+  plate: string;
+  visitorName: string;
+  appointmentAt: string;
+  hostName: string;
+}

@@ -25,7 +25,10 @@ export function mountPage<C extends Component>(
   return mount(page, {
     attachTo: document.body,
     ...options,
-    global: { provide: { [API as symbol]: api, [SESSION as symbol]: session } },
+    global: {
+      ...options.global,
+      provide: { ...options.global?.provide, [API as symbol]: api, [SESSION as symbol]: session },
+    },
   });
 }
 

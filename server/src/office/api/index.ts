@@ -8,9 +8,11 @@ import articleRoutes from './articles';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
 import directoryRoutes from './directory';
+import doorRoutes from './doors';
 import feedbackRoutes from './feedback';
 import loanRoutes from './loans';
 import sessionRoutes from './session';
+import visitRoutes from './visits';
 
 /** One line per area of the console. */
 const areas = [
@@ -22,6 +24,8 @@ const areas = [
   loanRoutes,
   articleRoutes,
   directoryRoutes,
+  doorRoutes,
+  visitRoutes,
 ];
 
 /**

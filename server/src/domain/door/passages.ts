@@ -1,0 +1,110 @@
+import { sql } from 'kysely';
+import type { AppDatabase } from '../../db/open';
+import type { DoorDirection } from '../../db/schema';
+import { SCAN_MESSAGES, type ScanReason } from './readers';
+
+/** One passage as the office reads it: the reader, who it was, and what the door did. */
+export interface PassageRow {
+  id: number;
+  at: string;
+  readerId: number;
+  readerName: string;
+  door: string;
+  direction: DoorDirection;
+  kind: 'member' | 'visitor' | null;
+  /** The member's name, or the visitor's name as typed; empty for a code no one holds. */
+  personName: string;
+  personPhone: string;
+  /** For a visitor: the member visited. */
+  hostName: string | null;
+  opened: boolean;
+  reason: string;
+  /** The reason in the office's words. */
+  reasonText: string;
+}
+
+export interface PassageFilter {
+  readerId?: number;
+  /** Part of a member's name or phone, or of a visitor's name or phone; empty for all. */
+  q: string;
+  page: number;
+  pageSize: number;
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+const likes = (column: string, pattern: string) =>
+  sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+
+function passageQuery(db: AppDatabase) {
+  return (
+    db
+      .selectFrom('door_passages as p')
+      .innerJoin('door_readers as r', 'r.id', 'p.reader_id')
+      // A visitor's passage carries the member visited: that member is its host, not the person.
+      .leftJoin('members as m', (join) =>
+        join.onRef('m.id', '=', 'p.member_id').on('p.kind', '=', 'member'),
+      )
+      .leftJoin('visits as v', 'v.id', 'p.visit_id')
+      .leftJoin('members as h', 'h.id', 'v.member_id')
+  );
+}
+
+/** One page of passages, newest first: of one reader, of one person, or all. */
+export async function passagePage(
+  db: AppDatabase,
+  filter: PassageFilter,
+): Promise<{ items: PassageRow[]; total: number }> {
+  let query = passageQuery(db);
+  if (filter.readerId !== undefined) query = query.where('p.reader_id', '=', filter.readerId);
+  const q = filter.q.trim();
+  if (q !== '') {
+    const pattern = containing(q);
+    query = query.where((eb) =>
+      eb.or(
+        ['m.name', 'm.phone', 'v.visitor_name', 'v.visitor_phone'].map((c) => likes(c, pattern)),
+      ),
+    );
+  }
+  const { total } = await query
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'p.id',
+      'p.at',
+      'p.reader_id',
+      'r.name as reader_name',
+      'p.door',
+      'p.direction',
+      'p.kind',
+      'p.opened',
+      'p.reason',
+      'm.name as member_name',
+      'm.phone as member_phone',
+      'v.visitor_name',
+      'v.visitor_phone',
+      'h.name as host_name',
+    ])
+    .orderBy('p.id', 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute();
+  const items = rows.map((row): PassageRow => ({
+    id: row.id,
+    at: row.at,
+    readerId: row.reader_id,
+    readerName: row.reader_name,
+    door: row.door,
+    direction: row.direction,
+    kind: row.kind,
+    personName: (row.kind === 'visitor' ? row.visitor_name : row.member_name) ?? '',
+    personPhone: (row.kind === 'visitor' ? row.visitor_phone : row.member_phone) ?? '',
+    hostName: row.kind === 'visitor' ? (row.host_name ?? null) : null,
+    opened: row.opened === 1,
+    reason: row.reason,
+    reasonText: SCAN_MESSAGES[row.reason as ScanReason] ?? row.reason,
+  }));
+  return { items, total: Number(total) };
+}

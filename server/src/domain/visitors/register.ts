@@ -1,0 +1,136 @@
+import { sql } from 'kysely';
+import type { AppDatabase } from '../../db/open';
+import type { VisitStatus } from '../../db/schema';
+import { parseBuildingTime, STATUS_TEXT, VISIT_WINDOW } from './visits';
+
+/** One visit as the office's register shows it. */
+export interface RegisterVisit {
+  id: number;
+  /** As the visitor typed it: shown as text. */
+  visitorName: string;
+  visitorPhone: string;
+  appointmentAt: string;
+  plate: string | null;
+  hostName: string;
+  hostPhone: string;
+  status: VisitStatus;
+  statusText: string;
+  createdAt: string;
+}
+
+export type RegisterStatus = 'all' | 'pending' | 'approved' | 'rejected';
+
+const STATUS_OF: Record<Exclude<RegisterStatus, 'all'>, VisitStatus> = {
+  pending: 0,
+  approved: 1,
+  rejected: 2,
+};
+
+export interface RegisterFilter {
+  status: RegisterStatus;
+  /** A day of appointments in the building's time ("2026-12-24"); empty for every day. */
+  date: string;
+  /** Part of the visitor's or the host's name or phone, or of the plate; empty for all. */
+  q: string;
+  page: number;
+  pageSize: number;
+}
+
+const DAY_MS = 24 * 3_600_000;
+
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/**
+ * One page of the register, latest appointment first. A date that is no calendar day finds
+ * nothing rather than everything.
+ */
+export async function visitRegisterPage(
+  db: AppDatabase,
+  filter: RegisterFilter,
+): Promise<{ items: RegisterVisit[]; total: number }> {
+  let query = db.selectFrom('visits as v').innerJoin('members as h', 'h.id', 'v.member_id');
+  if (filter.status !== 'all') query = query.where('v.status', '=', STATUS_OF[filter.status]);
+  if (filter.date !== '') {
+    const start = parseBuildingTime(`${filter.date}T00:00`);
+    if (start === null) return { items: [], total: 0 };
+    query = query
+      .where('v.appointment_at', '>=', start.toISOString())
+      .where('v.appointment_at', '<', new Date(start.getTime() + DAY_MS).toISOString());
+  }
+  const q = filter.q.trim();
+  if (q !== '') {
+    const pattern = containing(q);
+    query = query.where((eb) =>
+      eb.or(
+        ['v.visitor_name', 'v.visitor_phone', 'v.plate', 'h.name', 'h.phone'].map(
+          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  const { total } = await query
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'v.id',
+      'v.visitor_name',
+      'v.visitor_phone',
+      'v.appointment_at',
+      'v.plate',
+      'v.status',
+      'v.created_at',
+      'h.name as host_name',
+      'h.phone as host_phone',
+    ])
+    .orderBy('v.appointment_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute();
+  return {
+    items: rows.map((row) => ({
+      id: row.id,
+      visitorName: row.visitor_name,
+      visitorPhone: row.visitor_phone,
+      appointmentAt: row.appointment_at,
+      plate: row.plate,
+      hostName: row.host_name,
+      hostPhone: row.host_phone,
+      status: row.status,
+      statusText: STATUS_TEXT[row.status],
+      createdAt: row.created_at,
+    })),
+    total: Number(total),
+  };
+}
+
+/** A car the car park expects now: an approved visit with a plate whose window holds. */
+export interface ExpectedCar {
+  plate: string;
+  visitorName: string;
+  appointmentAt: string;
+  hostName: string;
+}
+
+/** The cars expected now, soonest appointment first; the same window as `expectedPlates`. */
+export async function expectedCars(db: AppDatabase, now = new Date()): Promise<ExpectedCar[]> {
+  const rows = await db
+    .selectFrom('visits as v')
+    .innerJoin('members as h', 'h.id', 'v.member_id')
+    .select(['v.plate', 'v.visitor_name', 'v.appointment_at', 'h.name as host_name'])
+    .where('v.status', '=', 1)
+    .where('v.plate', 'is not', null)
+    .where('v.appointment_at', '>', new Date(now.getTime() - VISIT_WINDOW.afterMs).toISOString())
+    .where('v.appointment_at', '<', new Date(now.getTime() + VISIT_WINDOW.beforeMs).toISOString())
+    .orderBy('v.appointment_at')
+    .orderBy('v.id')
+    .limit(500)
+    .execute();
+  return rows.map((row) => ({
+    plate: row.plate!,
+    visitorName: row.visitor_name,
+    appointmentAt: row.appointment_at,
+    hostName: row.host_name,
+  }));
+}
