@@ -14,7 +14,7 @@ import {
   withdrawArticle,
 } from '../src/domain/news/office';
 import { isArticleAddress, sanitizeArticle } from '../src/domain/news/sanitize';
-import { containsPattern } from '../src/domain/building/tenants';
+import { containing } from '../src/db/like';
 
 const PIC = '/Dastro/appapi3.0/newspic/lobby.svg';
 
@@ -106,7 +106,7 @@ describe('search patterns', () => {
     ['100%', '%100\\%%'],
     ['a_b', '%a\\_b%'],
     ['a\\b', '%a\\\\b%'],
-  ])('finds %s literally with %s', (text, pattern) => expect(containsPattern(text)).toBe(pattern));
+  ])('finds %s literally with %s', (text, pattern) => expect(containing(text)).toBe(pattern));
 });
 
 let db: AppDatabase;

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containing, holds } from '../db/like';
 import type { AppDatabase } from '../db/open';
 import type { BindingStatus } from '../db/schema';
 
@@ -27,9 +27,6 @@ export interface BindingFilter {
   pageSize: number;
 }
 
-/** A LIKE pattern that finds `text` anywhere, with its own wildcards taken literally. */
-export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
 function bindingQuery(db: AppDatabase) {
   return db
     .selectFrom('member_bindings as b')
@@ -56,11 +53,7 @@ export async function bindingPage(
   if (q !== '') {
     const pattern = containing(q);
     query = query.where((eb) =>
-      eb.or(
-        ['b.name', 'b.phone', 'm.phone', 'c.name'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
-        ),
-      ),
+      eb.or(['b.name', 'b.phone', 'm.phone', 'c.name'].map((column) => holds(column, pattern))),
     );
   }
   const { total } = await query

@@ -1,7 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { AppDatabase } from '../db/open';
 import type { Database, GatewayName, LoanStatus, OrderState } from '../db/schema';
-import { containing } from './bindings';
+import { containing, holds } from '../db/like';
 
 /** The tabs of the loan desk. */
 export type LoanView = 'desk' | 'applied' | 'lent' | 'returning' | 'overdue' | 'closed';
@@ -172,7 +172,7 @@ export async function loanDeskPage(
           'l.company',
           's.name',
           'o.id',
-        ].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`),
+        ].map((column) => holds(column, pattern)),
       ),
     );
   }
@@ -295,9 +295,7 @@ export async function paymentAnomalyPage(
     const pattern = containing(q);
     query = query.where((eb) =>
       eb.or(
-        ['a.order_id', 'a.trade_no', 'm.phone', 'm.name'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
-        ),
+        ['a.order_id', 'a.trade_no', 'm.phone', 'm.name'].map((column) => holds(column, pattern)),
       ),
     );
   }

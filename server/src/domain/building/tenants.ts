@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
 
 /** A floor of the tenant directory: its name is its id on the wire, as in the pickers. */
@@ -79,31 +79,26 @@ export async function floorDirectory(
   return withRooms(db, companies);
 }
 
-/** A LIKE pattern that finds `text` anywhere, its `%`, `_` and `\` taken literally (ESCAPE '\'). */
-export const containsPattern = (text: string): string =>
-  `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /**
  * Companies whose name or one of whose rooms holds the text, in any letter case, bottom floor
  * first. The text is a bound value; its wildcards match only themselves.
  */
 export async function searchDirectory(db: AppDatabase, text: string): Promise<DirectoryEntry[]> {
-  const pattern = containsPattern(text.toLowerCase());
-  const holds = (column: string) =>
-    sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const pattern = containing(text);
+  const holdsText = (column: string) => holds(column, pattern, true);
   const companies = await db
     .selectFrom('companies as c')
     .innerJoin('floors as f', 'f.id', 'c.floor_id')
     .select(['c.id', 'c.name'])
     .where((eb) =>
       eb.or([
-        holds('c.name'),
+        holdsText('c.name'),
         eb.exists(
           eb
             .selectFrom('units as u')
             .select('u.id')
             .whereRef('u.company_id', '=', 'c.id')
-            .where(holds('u.name')),
+            .where(holdsText('u.name')),
         ),
       ]),
     )

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
 import type { DoorDirection } from '../../db/schema';
 import { SCAN_MESSAGES, type ScanReason } from './readers';
@@ -31,12 +31,6 @@ export interface PassageFilter {
   pageSize: number;
 }
 
-/** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally. */
-const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
-const likes = (column: string, pattern: string) =>
-  sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
-
 function passageQuery(db: AppDatabase) {
   return (
     db
@@ -63,7 +57,7 @@ export async function passagePage(
     const pattern = containing(q);
     query = query.where((eb) =>
       eb.or(
-        ['m.name', 'm.phone', 'v.visitor_name', 'v.visitor_phone'].map((c) => likes(c, pattern)),
+        ['m.name', 'm.phone', 'v.visitor_name', 'v.visitor_phone'].map((c) => holds(c, pattern)),
       ),
     );
   }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
 import type { FeedbackStatus, FeedbackType } from '../../db/schema';
@@ -437,13 +437,9 @@ export async function officeFeedbackPage(
   if (filter.type !== undefined) query = query.where('f.type', '=', filter.type);
   const q = filter.q.trim();
   if (q !== '') {
-    const pattern = `%${q.replace(/[\\%_]/g, '\\$&')}%`;
+    const pattern = containing(q);
     query = query.where((eb) =>
-      eb.or(
-        ['f.content', 'm.name', 'm.phone'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
-        ),
-      ),
+      eb.or(['f.content', 'm.name', 'm.phone'].map((column) => holds(column, pattern))),
     );
   }
   const { total } = await query

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
 import type { VisitStatus } from '../../db/schema';
 import { parseBuildingTime, STATUS_TEXT, VISIT_WINDOW } from './visits';
@@ -38,8 +38,6 @@ export interface RegisterFilter {
 
 const DAY_MS = 24 * 3_600_000;
 
-const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
 /**
  * One page of the register, latest appointment first. A date that is no calendar day finds
  * nothing rather than everything.
@@ -62,8 +60,8 @@ export async function visitRegisterPage(
     const pattern = containing(q);
     query = query.where((eb) =>
       eb.or(
-        ['v.visitor_name', 'v.visitor_phone', 'v.plate', 'h.name', 'h.phone'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+        ['v.visitor_name', 'v.visitor_phone', 'v.plate', 'h.name', 'h.phone'].map((column) =>
+          holds(column, pattern),
         ),
       ),
     );
