@@ -33,24 +33,32 @@ export async function floorsWithCompanies(db: AppDatabase): Promise<FloorOption[
   return rows.map((row) => ({ floorid: row.name, floorname: row.name }));
 }
 
-/** The companies on a floor, by name; null for a floor the building does not have. */
-export async function companiesOnFloor(
+/** The companies on a floor, in the order they were entered; null for a floor the building does not have. */
+export async function floorCompanies(
   db: AppDatabase,
   floorName: string,
-): Promise<CompanyOption[] | null> {
+): Promise<{ id: number; name: string }[] | null> {
   const floor = await db
     .selectFrom('floors')
     .select('id')
     .where('name', '=', floorName)
     .executeTakeFirst();
   if (floor === undefined) return null;
-  const rows = await db
+  return db
     .selectFrom('companies')
     .select(['id', 'name'])
     .where('floor_id', '=', floor.id)
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ corpid: String(row.id), corpname: row.name }));
+}
+
+/** The companies on a floor, by name; null for a floor the building does not have. */
+export async function companiesOnFloor(
+  db: AppDatabase,
+  floorName: string,
+): Promise<CompanyOption[] | null> {
+  const rows = await floorCompanies(db, floorName);
+  return rows && rows.map((row) => ({ corpid: String(row.id), corpname: row.name }));
 }
 
 /** The units of a company; null for a company the building does not have. */

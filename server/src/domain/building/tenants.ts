@@ -1,4 +1,5 @@
 import { containing, holds } from '../../db/like';
+import { floorCompanies } from './directory';
 import type { AppDatabase } from '../../db/open';
 
 /** A floor of the tenant directory: its name is its id on the wire, as in the pickers. */
@@ -64,19 +65,8 @@ export async function floorDirectory(
   db: AppDatabase,
   floorName: string,
 ): Promise<DirectoryEntry[] | null> {
-  const floor = await db
-    .selectFrom('floors')
-    .select('id')
-    .where('name', '=', floorName)
-    .executeTakeFirst();
-  if (floor === undefined) return null;
-  const companies = await db
-    .selectFrom('companies')
-    .select(['id', 'name'])
-    .where('floor_id', '=', floor.id)
-    .orderBy('id')
-    .execute();
-  return withRooms(db, companies);
+  const companies = await floorCompanies(db, floorName);
+  return companies && withRooms(db, companies);
 }
 
 /**
