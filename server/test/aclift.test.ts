@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildingDay } from '../src/domain/aclift/clock';
+import { ensureOfficeAdmin } from '../src/office/accounts';
 import { build, type TestService } from './helper';
+import { signInConsole } from './office-steps';
 import { orderState, payThroughSandbox, signedInMember, type TestMember } from './payment-steps';
 
 let service: TestService;
@@ -361,5 +363,102 @@ describe('cargo lift', () => {
       .execute();
     expect(rows).toHaveLength(2);
     expect(rows[0]).toEqual(rows[1]);
+  });
+});
+
+describe('the office side', () => {
+  const PASSWORD = 'Office-test-2026';
+  const office = async () => {
+    await ensureOfficeAdmin(service.db, PASSWORD);
+    return signInConsole(service, 'admin', PASSWORD);
+  };
+
+  it('sets new rates for new quotes, sanitizing the fee text, and refuses unusable ones', async () => {
+    const admin = await office();
+    const rates = (await admin.get('/ac-rates')).body;
+    expect(rates).toMatchObject({ price: '0.60', defaultAreaSqm: 150 });
+    const changed = {
+      feeText: '<p onclick="x()">每平方米每小时1.00元</p><script>alert(1)</script>',
+      price: '1.00',
+      defaultAreaSqm: 200,
+      payways: [
+        {
+          payway: 'standard',
+          name: '标准计费',
+          paydesc: '',
+          promtext: '',
+          percent: 100,
+          active: true,
+        },
+        {
+          payway: 'online',
+          name: '线上预付',
+          paydesc: '',
+          promtext: '',
+          percent: 90,
+          active: false,
+        },
+      ],
+    };
+    const saved = await admin.patch('/ac-rates', changed);
+    expect(saved.status).toBe(200);
+    expect(saved.body.feeText).toBe('<p>每平方米每小时1.00元</p>');
+    const { body } = await quote(member, (await applyAc(member)).body.oprationid as string);
+    const area = Number(String(body.area).replace('平方米', ''));
+    expect(body.paywaylist).toEqual([
+      expect.objectContaining({ payway: 'standard', paymoney: (area * 3).toFixed(2) }),
+    ]);
+    for (const [change, code] of [
+      [{ price: '0.605' }, 'badPrice'],
+      [{ payways: changed.payways.map((p) => ({ ...p, active: false })) }, 'noActivePayway'],
+      [{ payways: [changed.payways[0], changed.payways[0]] }, 'duplicatePayway'],
+    ] as const) {
+      const refused = await admin.patch('/ac-rates', { ...changed, ...change });
+      expect([refused.status, (refused.body.error as { code: string }).code]).toEqual([400, code]);
+    }
+  });
+
+  it("shows a day's bookings per slot and closes a slot and the day to new bookings", async () => {
+    const admin = await office();
+    const date = day(6);
+    await applyLift(member, { timeid: '2,4', date });
+    const calendar = (await admin.get(`/lift-calendar?day=${date}`)).body;
+    const slots = calendar.slots as { id: number; taken: number; bookings: object[] }[];
+    expect(slots.find((s) => s.id === 2)).toMatchObject({
+      text: '10:00~11:00',
+      taken: 1,
+      capacity: 1,
+      bookings: [
+        expect.objectContaining({
+          name: '林晓雯',
+          company: '上海澜帆信息科技有限公司',
+          fromFloor: '1',
+          toFloor: '12',
+          direction: '搬入',
+        }),
+      ],
+    });
+    const closed = await admin.post('/lift-calendar/closures', {
+      day: date,
+      slotId: 5,
+      closed: true,
+    });
+    expect((closed.body.slots as { id: number; closed: boolean }[])[4]).toMatchObject({
+      id: 5,
+      closed: true,
+    });
+    expect((await applyLift(member, { timeid: '5', date })).body.return_msg).toBe('该时段不可用。');
+    await admin.post('/lift-calendar/closures', { day: date, slotId: 5, closed: false });
+    await admin.post('/lift-calendar/closures', { day: date, slotId: null, closed: true });
+    expect((await admin.get(`/lift-calendar?day=${date}`)).body.dayClosed).toBe(true);
+    expect((await applyLift(member, { timeid: '5', date })).body.return_msg).toBe(
+      '当日货梯暂停预约，请选择其他日期',
+    );
+    const unknown = await admin.post('/lift-calendar/closures', {
+      day: date,
+      slotId: 99,
+      closed: true,
+    });
+    expect(unknown.status).toBe(404);
   });
 });
