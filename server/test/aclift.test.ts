@@ -278,8 +278,59 @@ describe('cargo lift', () => {
       ['token', 'lendid'],
     );
     expect(withdrawn.body.return_code).toBe(0);
+    const returned = await service.signedInject(
+      'lendback.php',
+      [
+        ['token', member.token],
+        ['lendid', listed[0]!.id as string],
+      ],
+      ['token', 'lendid'],
+    );
+    expect(returned.body.return_msg).toBe('当前状态不能归还');
     expect((await slotsOf(other, date)).every((s) => s.cansel === 1)).toBe(true);
     expect((await applyLift(other, { timeid: '4', date })).body.return_code).toBe(0);
+  });
+
+  it('gives the places of an unpaid booking back when its order expires', async () => {
+    const date = day(7);
+    await service.db
+      .updateTable('services')
+      .set({ fee_fen: 500 })
+      .where('id', '=', 'lift')
+      .execute();
+    expect((await applyLift(member, { timeid: '1', date })).body.return_code).toBe(0);
+    const { order_id: orderId } = await service.db
+      .selectFrom('lift_bookings')
+      .select('order_id')
+      .executeTakeFirstOrThrow();
+    expect(await orderState(service, orderId)).toBe('awaiting_payment');
+    expect((await slotsOf(member, date))[0]?.cansel).toBe(0);
+    await service.db
+      .updateTable('orders')
+      .set({ expires_at: new Date(Date.now() - 10 * 60 * 1000).toISOString() })
+      .where('id', '=', orderId)
+      .execute();
+    expect(await service.app.payments.sweep()).toEqual([orderId]);
+    expect((await slotsOf(member, date))[0]?.cansel).toBe(1);
+    const listed = (await orders(member, 'lift')).body.servicelist as Record<string, unknown>[];
+    expect(listed[0]).toMatchObject({ status: 3, statustxt: '已超时关闭' });
+  });
+
+  it('leaves a paid air-conditioning order to the office to withdraw', async () => {
+    const id = (await applyAc(member)).body.oprationid as string;
+    await orderAc(member, id);
+    const orderId = ((await orders(member, 'ac')).body.servicelist as { id: string }[])[0]!.id;
+    await payThroughSandbox(service, member, orderId);
+    const refused = await service.signedInject(
+      'lendcancel.php',
+      [
+        ['token', member.token],
+        ['lendid', orderId],
+      ],
+      ['token', 'lendid'],
+    );
+    expect(refused.body.return_msg).toBe('已支付的申请请联系物业服务中心办理撤销');
+    expect(await orderState(service, orderId)).toBe('paid');
   });
 
   it('gives the last place of a slot to one of two racing members', async () => {

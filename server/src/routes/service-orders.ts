@@ -6,6 +6,7 @@ import {
   bookingDetail,
   bookingKindOf,
   bookingPage,
+  isMemberBooking,
   withdrawBooking,
 } from '../domain/aclift/orders';
 import { findMemberOrder } from '../domain/orders/ledger';
@@ -179,6 +180,8 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     limit: 'write',
     checks: { lendid: ORDER_ID },
     handler: async ({ db, memberId, fields }) => {
+      // Air-conditioning and the cargo lift lend nothing to give back.
+      if (await isMemberBooking(db, memberId, fields.lendid)) throw refuseProperty('cannotReturn');
       const outcome = await requestReturn(db, memberId, fields.lendid);
       if (outcome === 'notFound') throw refuseOrder('orderNotFound');
       if (outcome !== 'done') throw refuseProperty('cannotReturn');

@@ -266,6 +266,15 @@ export async function bookingDetail(
   };
 }
 
+/** Whether the order is an air-conditioning or lift order of the member's. */
+export async function isMemberBooking(
+  db: AppDatabase,
+  memberId: number,
+  orderId: string,
+): Promise<boolean> {
+  return (await findBooking(db, memberId, orderId)) !== null;
+}
+
 export type BookingWithdrawal = 'done' | 'notAllowed' | 'paid';
 
 /**

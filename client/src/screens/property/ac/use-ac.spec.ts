@@ -17,12 +17,12 @@ const FLOORS = {
     { floorid: '15', floorname: '15' },
   ],
 };
-const UNITS: Record<string, object> = {
+const UNITS: Record<string, Record<string, unknown>> = {
   '12': { return_code: 0, unitlist: [{ unitpid: '34', unitname: '1203' }] },
   '14': { return_code: 0, unitlist: [{ unitpid: '40', unitname: '1501' }] },
 };
 
-async function opened(profile: object = PROFILE) {
+async function opened(profile: Record<string, unknown> = PROFILE) {
   const h = createHarness({ token: 'tok1', uid: '7', isbind: '1' });
   h.reply('getprofile.php', profile);
   h.reply('getfloor.php', FLOORS);
