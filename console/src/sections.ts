@@ -109,6 +109,20 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/visits/ExpectedCarsPage.vue'),
   },
   {
+    name: 'ac-rates',
+    path: 'ac-rates',
+    title: '加时空调',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/aclift/AcRatesPage.vue'),
+  },
+  {
+    name: 'lift-calendar',
+    path: 'lift-calendar',
+    title: '货梯预约',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/aclift/LiftCalendarPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

@@ -208,6 +208,29 @@ export async function pick(page: Page, option: string): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
+/**
+ * Turns one column of the picker on screen to an option, as a finger does, without confirming:
+ * for the date pickers, whose columns (and, with the hour, tabs) are set one after another.
+ */
+export async function turnColumn(page: Page, column: Locator, option: string): Promise<void> {
+  const item = column
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${escapeRegExp(option)}$`) });
+  await expect(item).toHaveCount(1);
+  for (let tries = 0; ; tries++) {
+    const area = (await column.boundingBox())!;
+    const at = (await item.boundingBox())!;
+    if (at.y >= area.y && at.y + at.height <= area.y + area.height) {
+      await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+      break;
+    }
+    if (tries > 30) throw new Error(`picker option "${option}" does not come into view`);
+    const step = (at.y > area.y ? -1 : 1) * (area.height / 2);
+    await swipe(page, area.x + area.width / 2, area.y + area.height / 2, step);
+  }
+  await expect(item).toHaveClass(/van-picker-column__item--selected/);
+}
+
 /** A slow vertical one-finger swipe, held still at its end so that no momentum carries on. */
 async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -14,6 +14,7 @@ import { installFormParser } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
 import consoleApi from './office/api/index';
 import accountRoutes from './routes/accounts';
+import acLiftRoutes from './routes/aclift';
 import buildingRoutes from './routes/building';
 import { clientFiles, sendClientPage } from './plugins/client-files';
 import { consoleFiles } from './plugins/console-files';
@@ -54,6 +55,7 @@ const areas = [
   paymentRoutes,
   visitorRoutes,
   infoRoutes,
+  acLiftRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;

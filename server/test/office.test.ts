@@ -115,6 +115,34 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['GET', '/passages', ['admin', 'office']],
   ['GET', '/visits', ['admin', 'office']],
   ['GET', '/visits/expected-cars', ['admin', 'office', 'parking']],
+  ['GET', '/ac-rates', ['admin', 'office']],
+  [
+    'PATCH',
+    '/ac-rates',
+    ['admin', 'office'],
+    {
+      feeText: '<p>每平方米每小时0.80元</p>',
+      price: '0.80',
+      defaultAreaSqm: 150,
+      payways: [
+        {
+          payway: 'standard',
+          name: '标准计费',
+          paydesc: '',
+          promtext: '',
+          percent: 100,
+          active: true,
+        },
+      ],
+    },
+  ],
+  ['GET', '/lift-calendar?day=2026-12-28', ['admin', 'office']],
+  [
+    'POST',
+    '/lift-calendar/closures',
+    ['admin', 'office'],
+    { day: '2026-12-28', slotId: null, closed: true },
+  ],
 ];
 
 describe('every console API route', () => {

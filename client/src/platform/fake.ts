@@ -2,12 +2,14 @@ import type {
   AuthFailure,
   CropArea,
   ConfirmOptions,
+  DatePickOptions,
   GalleryOptions,
   HttpResult,
   MediaFailure,
   PaymentChannel,
   PaymentChannelList,
   PaymentOutcome,
+  PickedDate,
   PickedImage,
   PickerColumnItem,
   PickOptions,
@@ -65,6 +67,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const responders = new Map<string, Responder[]>();
   const requests: RecordedRequest[] = [];
   const toasts: string[] = [];
+  /** Toasts shown for a set time instead of the short default. */
+  const longToasts: { message: string; durationMs: number }[] = [];
   const alerts: { message: string; title?: string; button?: string }[] = [];
   const confirms: { message: string; options?: ConfirmOptions }[] = [];
   const prompts: { message: string; options?: PromptOptions }[] = [];
@@ -72,6 +76,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
   const confirmAnswers: boolean[] = [];
   const promptAnswers: (string | null)[] = [];
   const pickAnswers: (number | null)[] = [];
+  const datePicks: DatePickOptions[] = [];
+  const dateAnswers: (PickedDate | null)[] = [];
   const openedUrls: string[] = [];
   const dialled: string[] = [];
   const uploads: RecordedUpload[] = [];
@@ -184,7 +190,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       },
     },
     dialogs: {
-      toast: (message) => void toasts.push(message),
+      toast: (message, durationMs) => {
+        toasts.push(message);
+        if (durationMs !== undefined) longToasts.push({ message, durationMs });
+      },
       alert: async (message, title, button) => void alerts.push({ message, title, button }),
       confirm: async (message, options) => {
         confirms.push({ message, options });
@@ -204,6 +213,10 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       pick: async (items, options) => {
         picks.push({ items, options });
         return pickAnswers.length ? (pickAnswers.shift() ?? null) : null;
+      },
+      pickDate: async (options) => {
+        datePicks.push(options);
+        return dateAnswers.length ? (dateAnswers.shift() ?? null) : null;
       },
     },
     store: {
@@ -295,10 +308,12 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     storage,
     requests,
     toasts,
+    longToasts,
     alerts,
     confirms,
     prompts,
     picks,
+    datePicks,
     openedUrls,
     dialled,
     uploads,
@@ -328,6 +343,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     answerShare: (...values: ShareOutcome[]) => void shareAnswers.push(...values),
     answerPrompt: (...values: (string | null)[]) => void promptAnswers.push(...values),
     answerPick: (...values: (number | null)[]) => void pickAnswers.push(...values),
+    /** What the next date pickers answer; null (cancelled) once the script runs out. */
+    answerDate: (...values: (PickedDate | null)[]) => void dateAnswers.push(...values),
     answerCamera: (...values: (PickedImage | MediaFailure | null)[]) =>
       void cameraAnswers.push(...values),
     answerGallery: (...values: (PickedImage[] | MediaFailure | null)[]) =>

@@ -64,8 +64,27 @@ export interface PickOptions {
   selected?: number;
 }
 
+/** A day of the calendar, month 1-12. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface DatePickOptions {
+  title?: string;
+  /** Where the picker opens; `hour` only with `withHour`. */
+  value: CalendarDay & { hour?: number };
+  /** The date-and-hour picker (no minutes) instead of the date alone. */
+  withHour?: boolean;
+}
+
+/** The chosen day; `hour` is 0 from the date-only picker. */
+export type PickedDate = CalendarDay & { hour: number };
+
 export interface Dialogs {
-  toast(message: string): void;
+  /** A short toast, or one shown for `durationMs`. */
+  toast(message: string, durationMs?: number): void;
   /** `button` is the label of the one button ("确定" unless given). */
   alert(message: string, title?: string, button?: string): Promise<void>;
   /** Resolves true when the member chose the confirm (second) button. */
@@ -76,6 +95,8 @@ export interface Dialogs {
   closeWaiting(): void;
   /** One-column pop-up picker; resolves with the chosen index, or null when cancelled. */
   pick(items: readonly PickerColumnItem[], options?: PickOptions): Promise<number | null>;
+  /** The date picker, or the date-and-hour picker; resolves null when cancelled. */
+  pickDate(options: DatePickOptions): Promise<PickedDate | null>;
 }
 
 export interface RuntimeInfo {

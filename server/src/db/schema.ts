@@ -493,3 +493,138 @@ export interface ArticleTable {
 export interface Database {
   articles: ArticleTable;
 }
+
+// Air-conditioning overtime and the cargo lift.
+
+/** The building's one tariff for air-conditioning overtime. */
+export interface AcTariffTable {
+  id: 1;
+  /** Rich text the office writes: the fee standard members read before paying. */
+  fee_text: string;
+  fen_per_sqm_hour: number;
+  /** Billing area of a unit without an area of its own. */
+  default_area_sqm: number;
+  updated_at: Timestamp;
+}
+
+/** A payment option of a quote; `percent` of the tariff's price is charged with it. */
+export interface AcPaywayTable {
+  payway: string;
+  name: string;
+  paydesc: string;
+  promtext: string;
+  percent: number;
+  position: number;
+  active: 0 | 1;
+}
+
+export interface AcUnitAreaTable {
+  unit_id: number;
+  area_sqm: number;
+}
+
+/** What the service made of an application: area, hours and the tariff as they were then. */
+export interface AcQuoteTable {
+  id: Generated<number>;
+  member_id: number;
+  applicant_name: string;
+  applicant_phone: string;
+  floor_id: number;
+  company_id: number;
+  unit_id: number | null;
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  hours: number;
+  area_sqm: number;
+  fen_per_sqm_hour: number;
+  fee_text: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  order_id: string | null;
+}
+
+/** The amount of each payment option, fixed when the quote was made. */
+export interface AcQuoteOptionTable {
+  quote_id: number;
+  payway: string;
+  name: string;
+  paydesc: string;
+  promtext: string;
+  amount_fen: number;
+  position: number;
+}
+
+/** One daily slot of the cargo lift, "HH:MM" to "HH:MM" in building time. */
+export interface LiftSlotTable {
+  id: Generated<number>;
+  starts: string;
+  ends: string;
+  /** Bookings one slot of one day takes. */
+  capacity: number;
+  position: number;
+  active: 0 | 1;
+}
+
+/** A day (yyyy-MM-dd, building time) the office closed the lift for. */
+export interface LiftClosedDayTable {
+  day: string;
+  closed_by: number;
+  closed_at: Timestamp;
+}
+
+export interface LiftClosedSlotTable {
+  day: string;
+  slot_id: number;
+  closed_by: number;
+  closed_at: Timestamp;
+}
+
+export interface LiftSlotDayTable {
+  day: string;
+  slot_id: number;
+  taken: number;
+}
+
+export type LiftBookingStatus = 'booked' | 'cancelled';
+
+export interface LiftBookingTable {
+  id: Generated<number>;
+  member_id: number;
+  order_id: string;
+  day: string;
+  status: LiftBookingStatus;
+  applicant_name: string;
+  applicant_phone: string;
+  floor_id: number;
+  company_id: number;
+  unit_id: number | null;
+  from_floor_id: number;
+  to_floor_id: number;
+  /** 0 moving in, 1 moving out. */
+  direction: 0 | 1;
+  content: string;
+  /** Start of its first slot and end of its last. */
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  created_at: Timestamp;
+  closed_at: Timestamp | null;
+}
+
+export interface LiftBookingSlotTable {
+  booking_id: number;
+  slot_id: number;
+}
+
+export interface Database {
+  ac_tariff: AcTariffTable;
+  ac_payways: AcPaywayTable;
+  ac_unit_areas: AcUnitAreaTable;
+  ac_quotes: AcQuoteTable;
+  ac_quote_options: AcQuoteOptionTable;
+  lift_slots: LiftSlotTable;
+  lift_closed_days: LiftClosedDayTable;
+  lift_closed_slots: LiftClosedSlotTable;
+  lift_slot_days: LiftSlotDayTable;
+  lift_bookings: LiftBookingTable;
+  lift_booking_slots: LiftBookingSlotTable;
+}

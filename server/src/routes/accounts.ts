@@ -281,7 +281,7 @@ type RouteHandler = (
  * takes one form per route, so each form is declared on a stand-in that keeps the route it
  * would add, and one real route hands every request to the form its fields pick.
  */
-function declareForms(
+export function declareForms(
   app: FastifyInstance,
   name: string,
   pick: (pairs: Pairs) => number,

@@ -2,6 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { allowsInvoice } from '../domain/invoices/invoices';
 import { INVOICE_PATH, linkQuery, signInvoiceLink } from '../domain/invoices/link';
+import {
+  bookingDetail,
+  bookingKindOf,
+  bookingPage,
+  isMemberBooking,
+  withdrawBooking,
+} from '../domain/aclift/orders';
 import { findMemberOrder } from '../domain/orders/ledger';
 import { closePrepays } from '../domain/orders/payments';
 import { refuseOrder } from '../domain/orders/refusals';
@@ -111,13 +118,12 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
       currpage: integer,
     },
     handler: async ({ db, memberId, fields }) => {
-      const page = await serviceOrderPage(
-        db,
-        memberId,
-        fields.serviceid,
-        Number(fields.status) as StatusFilter,
-        Number(fields.page),
-      );
+      const bookingKind = await bookingKindOf(db, fields.serviceid);
+      const filter = Number(fields.status) as StatusFilter;
+      const page =
+        bookingKind === null
+          ? await serviceOrderPage(db, memberId, fields.serviceid, filter, Number(fields.page))
+          : await bookingPage(db, bookingKind, memberId, filter, Number(fields.page));
       return { servicelist: page.items, totalpage: page.totalPages, currpage: page.page };
     },
   });
@@ -137,7 +143,9 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
       bomvaluelist: lines,
     },
     handler: async ({ db, memberId, fields }) => {
-      const detail = await serviceOrderDetail(db, memberId, fields.id);
+      const detail =
+        (await bookingDetail(db, memberId, fields.id)) ??
+        (await serviceOrderDetail(db, memberId, fields.id));
       if (detail === null) throw refuseOrder('orderNotFound');
       return { ...detail };
     },
@@ -152,7 +160,9 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     limit: 'write',
     checks: { lendid: ORDER_ID },
     handler: async ({ db, memberId, fields, request }) => {
-      const outcome = await withdrawLoan(db, memberId, fields.lendid);
+      const outcome =
+        (await withdrawBooking(db, memberId, fields.lendid)) ??
+        (await withdrawLoan(db, memberId, fields.lendid));
       if (outcome === 'notFound') throw refuseOrder('orderNotFound');
       if (outcome === 'paid') throw refuseProperty('paidWithdraw');
       if (outcome === 'notAllowed') throw refuseProperty('cannotWithdraw');
@@ -170,6 +180,8 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     limit: 'write',
     checks: { lendid: ORDER_ID },
     handler: async ({ db, memberId, fields }) => {
+      // Air-conditioning and the cargo lift lend nothing to give back.
+      if (await isMemberBooking(db, memberId, fields.lendid)) throw refuseProperty('cannotReturn');
       const outcome = await requestReturn(db, memberId, fields.lendid);
       if (outcome === 'notFound') throw refuseOrder('orderNotFound');
       if (outcome !== 'done') throw refuseProperty('cannotReturn');

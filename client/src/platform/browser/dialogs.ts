@@ -102,8 +102,16 @@ function openDialog(request: DialogRequest): Promise<boolean> {
 export function createDialogs(): Dialogs {
   let closeWaiting: (() => void) | undefined;
   return {
-    toast(message) {
-      statusToast({ message, position: 'bottom', wordBreak: 'break-word' }, message);
+    toast(message, durationMs) {
+      statusToast(
+        {
+          message,
+          position: 'bottom',
+          wordBreak: 'break-word',
+          ...(durationMs !== undefined && { duration: durationMs }),
+        },
+        message,
+      );
     },
     async alert(message, title, button = '确定') {
       await openDialog({ title, message, ok: button });
@@ -147,5 +155,6 @@ export function createDialogs(): Dialogs {
     },
     // The picker is a chunk of its own: the home screen never needs it.
     pick: async (items, options) => (await import('./picker')).pickOnce(items, options),
+    pickDate: async (options) => (await import('./date-picker')).pickDateOnce(options),
   };
 }

@@ -4,6 +4,7 @@ import { ADMIN_USERNAME, ensureOfficeAdmin } from '../accounts';
 import { OFFICE_PATH } from '../auth';
 import { ConsoleError } from './route';
 import accountRoutes from './accounts';
+import acLiftOfficeRoutes from './aclift';
 import articleRoutes from './articles';
 import badgeRoutes from './badges';
 import bindingRoutes from './bindings';
@@ -26,6 +27,7 @@ const areas = [
   directoryRoutes,
   doorRoutes,
   visitRoutes,
+  acLiftOfficeRoutes,
 ];
 
 /**
