@@ -115,6 +115,9 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['GET', '/passages', ['admin', 'office']],
   ['GET', '/visits', ['admin', 'office']],
   ['GET', '/visits/expected-cars', ['admin', 'office', 'parking']],
+  ['GET', '/parcels', ['admin', 'office', 'express']],
+  ['POST', '/parcels/E202611300930000001/collect', ['admin', 'office', 'express'], {}],
+  ['POST', '/parcels/E202611300930000001/hand-over', ['admin', 'office', 'express'], {}],
 ];
 
 describe('every console API route', () => {

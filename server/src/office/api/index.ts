@@ -11,6 +11,7 @@ import directoryRoutes from './directory';
 import doorRoutes from './doors';
 import feedbackRoutes from './feedback';
 import loanRoutes from './loans';
+import parcelRoutes from './parcels';
 import sessionRoutes from './session';
 import visitRoutes from './visits';
 
@@ -26,6 +27,7 @@ const areas = [
   directoryRoutes,
   doorRoutes,
   visitRoutes,
+  parcelRoutes,
 ];
 
 /**
