@@ -18,6 +18,7 @@ describe('the side menu by role', () => {
         'passages',
         'visits',
         'cars',
+        'parcels',
         'accounts',
       ],
       'bindings',
@@ -36,12 +37,13 @@ describe('the side menu by role', () => {
         'passages',
         'visits',
         'cars',
+        'parcels',
       ],
       'bindings',
     ],
     ['store', ['home'], 'home'],
     ['loans', ['home', 'loans'], 'loans'],
-    ['express', ['home'], 'home'],
+    ['express', ['home', 'parcels'], 'parcels'],
     ['parking', ['home', 'cars'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {
     expect(sectionsFor(role).map((s) => s.name)).toEqual(names);

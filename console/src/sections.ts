@@ -109,6 +109,14 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/visits/ExpectedCarsPage.vue'),
   },
   {
+    name: 'parcels',
+    path: 'parcels',
+    title: '快递收件',
+    roles: ['admin', 'office', 'express'],
+    badge: 'parcels',
+    page: () => import('./pages/parcels/ParcelsPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

@@ -277,3 +277,14 @@ export async function handOverParcel(
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1 ? 'done' : 'notAllowed';
 }
+
+/** Parcels due for collection today or earlier and not collected yet: the counter's badge. */
+export async function countToCollect(db: AppDatabase, now = new Date()): Promise<number> {
+  const { total } = await db
+    .selectFrom('parcels')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('status', '=', 0)
+    .where('pickup_date', '<=', buildingMinute(now).slice(0, 10))
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
