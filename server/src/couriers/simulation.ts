@@ -62,7 +62,9 @@ export function journeyOf(
 export class SimulatedCourier implements CourierParty {
   readonly name = 'simulation';
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
+  /** Rounds run one after the other; the timer skips a round while one is on its way. */
+  private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
 
   constructor(
     private readonly db: AppDatabase,
@@ -99,7 +101,9 @@ export class SimulatedCourier implements CourierParty {
   start(): void {
     if (this.timer !== null) return;
     const every = Math.max(200, Math.min(5000, Math.floor(this.stepMs / 2)));
-    this.timer = setInterval(() => void this.deliverDue(), every);
+    this.timer = setInterval(() => {
+      if (this.pending === 0) void this.deliverDue().catch(() => undefined);
+    }, every);
     this.timer.unref();
   }
 
@@ -109,15 +113,19 @@ export class SimulatedCourier implements CourierParty {
   }
 
   async idle(): Promise<void> {
-    await this.running?.catch(() => undefined);
+    await this.queue;
   }
 
   /** Reports every step that has happened by `now` and not been taken yet. */
   deliverDue(now = new Date()): Promise<void> {
-    this.running ??= this.deliver(now).finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    this.pending += 1;
+    const round = this.queue
+      .then(() => this.deliver(now))
+      .finally(() => {
+        this.pending -= 1;
+      });
+    this.queue = round.catch(() => undefined);
+    return round;
   }
 
   private async deliver(now: Date): Promise<void> {
