@@ -373,6 +373,19 @@ describe('the counter and the courier', () => {
       await desk.post(`/parcels/${extra}/collect`, { waybillNo: 'ZTO556677889900' }),
       409,
     );
+    // News for the member until the parcel is opened.
+    const news = async () =>
+      (
+        await service.signedInject(
+          'getprofile.php',
+          [
+            ['token', member],
+            ['uid', '1'],
+          ],
+          ['token', 'uid'],
+        )
+      ).body.routernum;
+    expect(await news()).toBe(1);
     // The member can no longer withdraw it; the detail shows the waybill and when it left.
     refusedWith(await cancel(id), '快递员已收件，订单不能取消');
     expect((await detail(id)).body).toMatchObject({
@@ -380,6 +393,7 @@ describe('the counter and the courier', () => {
       routernumber: 'ZTO556677889900',
       confirmtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
+    expect(await news()).toBe(0);
 
     const anyone = await service.startDevice();
     expect((await track('ZTO556677889900', anyone)).body).toMatchObject({ return_code: 0, dd: [] });

@@ -555,6 +555,8 @@ export interface ParcelTable {
   collected_by: number | null;
   handed_at: Timestamp | null;
   cancelled_at: Timestamp | null;
+  /** When the member last opened the parcel's detail. */
+  member_seen_at: Timestamp | null;
 }
 
 /** One tracking event of a waybill as its courier reported it. */

@@ -72,6 +72,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('collected_by', 'integer', (c) => c.references('office_accounts.id'))
     .addColumn('handed_at', 'text')
     .addColumn('cancelled_at', 'text')
+    // When the member last opened the parcel; a collection after it is news for the member.
+    .addColumn('member_seen_at', 'text')
     .execute();
   await db.schema
     .createIndex('parcels_member')

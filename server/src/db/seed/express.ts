@@ -106,6 +106,7 @@ export async function seedExpress(db: AppDatabase): Promise<void> {
         collected_at: '2026-11-30T02:05:00.000Z',
         handed_at: '2026-11-30T02:10:00.000Z',
         cancelled_at: null,
+        member_seen_at: '2026-11-30T03:00:00.000Z',
       },
       {
         ...sender,
@@ -126,6 +127,7 @@ export async function seedExpress(db: AppDatabase): Promise<void> {
         collected_at: null,
         handed_at: null,
         cancelled_at: '2026-11-28T06:20:00.000Z',
+        member_seen_at: null,
       },
     ])
     .onConflict((c) => c.doNothing())

@@ -274,6 +274,7 @@ export async function submitParcel(
           collected_by: null,
           handed_at: null,
           cancelled_at: null,
+          member_seen_at: null,
         })
         .onConflict((c) => c.column('id').doNothing())
         .executeTakeFirst();
@@ -345,6 +346,13 @@ export async function memberParcelDetail(db: AppDatabase, memberId: number, id: 
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   if (row === undefined) return null;
+  if (row.collected_at !== null && (row.member_seen_at ?? '') < row.collected_at) {
+    await db
+      .updateTable('parcels')
+      .set({ member_seen_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
   return {
     status: row.status,
     routernumber: row.waybill_no ?? '',
@@ -391,4 +399,18 @@ export async function cancelParcel(
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw refuseExpress('alreadyCollected');
   });
+}
+
+/** The member's parcels collected since the member last opened them: the red dot of "我的快递". */
+export async function countParcelNews(db: AppDatabase, memberId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('parcels')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .where((eb) =>
+      eb.or([eb('member_seen_at', 'is', null), eb('member_seen_at', '<', eb.ref('collected_at'))]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }
