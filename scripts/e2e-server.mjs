@@ -13,6 +13,8 @@ const env = {
   OFFICE_PASSWORD: process.env.OFFICE_PASSWORD ?? 'Office-e2e-2026',
   // The door reader the visitor journey plays (DOOR_READER of e2e/tests/steps.ts).
   DOOR_READER_SEED: process.env.DOOR_READER_SEED ?? 'e2e-lobby-reader-key-0123456789abcdef',
+  // The courier simulation moves a parcel on every 2 s, so tracking grows while a journey looks.
+  COURIER_SIM_STEP_SECONDS: process.env.COURIER_SIM_STEP_SECONDS ?? '2',
   // A build of its own, so a journey run never replaces the client that `npm start` serves.
   CLIENT_DIST: join(dataDir, 'client'),
   CONSOLE_DIST: join(dataDir, 'console'),

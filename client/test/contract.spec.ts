@@ -14,6 +14,9 @@ import { useIndex } from '@/screens/home/index/use-index';
 import { loadServiceMenu, type ServiceEntry } from '@/screens/property/service-catalogue';
 import { useInvitationList } from '@/screens/visitors/InvitationMainList/use-invitation-list';
 import { useTemporary } from '@/screens/visitors/temporary/use-temporary';
+import { localMinute, useKdCity } from '@/screens/express/kd_city/use-kd-city';
+import { useMyKdlist } from '@/screens/express/my_kdlist/use-my-kdlist';
+import { useKdSearch } from '@/screens/express/kd_search/use-kd-search';
 import { fileVisit } from '../../server/src/domain/visitors/visits';
 import { build, type TestService } from '../../server/test/helper';
 import { TEST_SETTINGS } from './harness';
@@ -184,5 +187,68 @@ describe('the client against the real service', () => {
     await until(() => device.fake.toasts.includes('您已同意该访问'));
     await list.start();
     expect(list.state.rows[0]).toMatchObject({ status: 1, statustxt: '已同意' });
+  });
+
+  it('sends a parcel, finds it in my parcels, cancels it, and tracks a delivered waybill', async () => {
+    const device = phone();
+    useIndex(device.open('index')).start();
+    await until(() => device.fake.storage.has('token'));
+    const login = useLogin(device.open('login'));
+    login.signIn.phone = '13800000001';
+    login.signIn.pwd = 'Corvane@2026';
+    login.submitSignIn();
+    await until(() => device.fake.storage.has('uid'));
+
+    const ctx = createScreenContext(
+      device.app,
+      device.app.nav.openScreen('kd_city', {
+        show: 'now',
+        fresh: true,
+        extras: {
+          name: '林晓雯',
+          phone: '13800000001',
+          floorid: '12',
+          corpid: '上海澜帆信息科技有限公司',
+          unit: '1203',
+          corpname: '上海澜帆信息科技有限公司',
+        },
+      }),
+    );
+    const form = useKdCity(ctx);
+    form.start();
+    await until(() => form.state.companies.length > 0);
+    form.chooseArea(['江苏省', '南京市', '玄武区']);
+    form.chooseDate(localMinute(new Date(Date.now() + 2 * 86_400_000)).slice(0, 10));
+    form.chooseTime('14:00');
+    device.fake.answerPick(0);
+    await form.tapCompany();
+    form.changeWeight('3.2');
+    form.submit();
+    await until(() => device.fake.toasts.includes('快递服务，提交成功'));
+    expect(device.app.nav.findScreen('kd_info')?.extras).toMatchObject({ weight: '3.2' });
+
+    const list = useMyKdlist(device.open('my_kdlist'));
+    await list.start();
+    const sent = list.state.rows[0]!;
+    expect(sent).toMatchObject({ status: 0, routername: '中通快递', to: '江苏省 南京市 玄武区' });
+    device.fake.answerConfirm(true);
+    await list.cancel(sent);
+    expect(device.fake.toasts).toContain('取消成功');
+    await list.pullDown();
+    expect(list.state.rows[0]).toMatchObject({ ordered: sent.ordered, status: 2 });
+
+    const search = useKdSearch(
+      createScreenContext(
+        device.app,
+        device.app.nav.openScreen('kd_search', {
+          show: 'now',
+          fresh: true,
+          extras: { ka_num: 'ZTO100000000001' },
+        }),
+      ),
+    );
+    await search.start();
+    expect(search.state.showList).toBe(true);
+    expect(search.state.events[0]?.context).toContain('已签收');
   });
 });

@@ -20,6 +20,7 @@ describe('the side menu by role', () => {
         'cars',
         'ac-rates',
         'lift-calendar',
+        'parcels',
         'accounts',
       ],
       'bindings',
@@ -40,12 +41,13 @@ describe('the side menu by role', () => {
         'cars',
         'ac-rates',
         'lift-calendar',
+        'parcels',
       ],
       'bindings',
     ],
     ['store', ['home'], 'home'],
     ['loans', ['home', 'loans'], 'loans'],
-    ['express', ['home'], 'home'],
+    ['express', ['home', 'parcels'], 'parcels'],
     ['parking', ['home', 'cars'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {
     expect(sectionsFor(role).map((s) => s.name)).toEqual(names);

@@ -123,6 +123,14 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/aclift/LiftCalendarPage.vue'),
   },
   {
+    name: 'parcels',
+    path: 'parcels',
+    title: '快递收件',
+    roles: ['admin', 'office', 'express'],
+    badge: 'parcels',
+    page: () => import('./pages/parcels/ParcelsPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

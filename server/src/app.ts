@@ -32,6 +32,8 @@ import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
+import expressRoutes from './routes/express';
+import { installCouriers } from './plugins/couriers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +58,7 @@ const areas = [
   visitorRoutes,
   infoRoutes,
   acLiftRoutes,
+  expressRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -123,6 +126,7 @@ export async function buildApp({
   installHealth(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   await installPayments(app, sandboxDelivery);
+  installCouriers(app);
   await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });

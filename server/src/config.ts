@@ -54,6 +54,8 @@ export interface Config extends PaymentConfig {
   metrics?: { port: number; host: string };
   /** Key of a door reader set up at start (a bench or first reader without the console). */
   doorReaderSeed?: string;
+  /** How long the courier simulation takes for each step of a parcel's journey. */
+  courierSimStepMs: number;
 }
 
 export interface WriteLimits {
@@ -253,6 +255,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('DOOR_READER_SEED must be at least 32 printable ASCII characters without spaces');
   }
 
+  const courierSimStepMs = whole('COURIER_SIM_STEP_SECONDS', 1800, 1, 7 * 24 * 3600) * 1000;
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -285,6 +289,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxEventLoopDelayMs,
     metrics,
     doorReaderSeed,
+    courierSimStepMs,
   };
 }
 

@@ -32,6 +32,7 @@ export const testConfig: Config = {
   backups: { intervalMinutes: 0, keep: 3 },
   shutdownGraceMs: 1000,
   maxEventLoopDelayMs: 0,
+  courierSimStepMs: 60_000,
 };
 
 /** Request fields in the order they are sent. */

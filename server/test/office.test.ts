@@ -143,6 +143,9 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
     ['admin', 'office'],
     { day: '2026-12-28', slotId: null, closed: true },
   ],
+  ['GET', '/parcels', ['admin', 'office', 'express']],
+  ['POST', '/parcels/E202611300930000001/collect', ['admin', 'office', 'express'], {}],
+  ['POST', '/parcels/E202611300930000001/hand-over', ['admin', 'office', 'express'], {}],
 ];
 
 describe('every console API route', () => {

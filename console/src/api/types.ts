@@ -37,7 +37,7 @@ export interface PageQuery {
   q: string;
 }
 
-export type Badges = Partial<Record<'bindings' | 'feedback' | 'loans', number>>;
+export type Badges = Partial<Record<'bindings' | 'feedback' | 'loans' | 'parcels', number>>;
 
 export interface AccountItem extends Account {
   disabled: boolean;
@@ -236,4 +236,35 @@ export interface ExpectedCar {
   visitorName: string;
   appointmentAt: string;
   hostName: string;
+}
+
+// The express counter.
+
+export type ParcelView = 'today' | 'waiting' | 'collected' | 'cancelled' | 'all';
+export type ParcelAction = 'collect' | 'handOver';
+
+/** A parcel as the counter sees it: 0 awaiting collection, 1 collected, 2 cancelled. */
+export interface ParcelItem {
+  id: string;
+  status: 0 | 1 | 2;
+  companyName: string;
+  senderName: string;
+  senderPhone: string;
+  accountPhone: string;
+  floor: string;
+  unit: string;
+  company: string;
+  destination: string;
+  weight: string;
+  waybillCount: string;
+  quoteFen: number;
+  pickupDate: string;
+  pickupTime: string;
+  waybillNo: string | null;
+  createdAt: string;
+  collectedAt: string | null;
+  handedAt: string | null;
+  cancelledAt: string | null;
+  late: boolean;
+  actions: ParcelAction[];
 }

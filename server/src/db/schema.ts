@@ -628,3 +628,100 @@ export interface Database {
   lift_bookings: LiftBookingTable;
   lift_booking_slots: LiftBookingSlotTable;
 }
+
+// The express counter: companies with their service hours and tariffs, parcels and tracking.
+
+export type TariffZone = 'city' | 'province' | 'country';
+/** 0 awaiting collection, 1 collected and sent, 2 cancelled. */
+export type ParcelStatus = 0 | 1 | 2;
+
+export interface ExpressCompanyTable {
+  /** The wire `routerid`. */
+  id: number;
+  name: string;
+  /** The courier's own name for the company, for the courier seam. */
+  code: string;
+  position: number;
+  active: 0 | 1;
+  /** Collections from `open_time` up to, not including, `close_time` ("09:00", "17:00"). */
+  open_time: string;
+  close_time: string;
+}
+
+/** What a company charges for a zone: the first weight, then each step begun. */
+export interface ExpressTariffTable {
+  company_id: number;
+  zone: TariffZone;
+  first_grams: number;
+  first_fen: number;
+  step_grams: number;
+  step_fen: number;
+}
+
+/** A parcel a member registered with the counter; `id` is the wire `ordered`. */
+export interface ParcelTable {
+  id: string;
+  member_id: number;
+  company_id: number;
+  provine: string;
+  city: string;
+  distrit: string;
+  weight_grams: number;
+  /** Building time, "2026-12-24" and "14:30". */
+  pickup_date: string;
+  pickup_time: string;
+  sender_name: string;
+  sender_phone: string;
+  sender_floor: string;
+  sender_unit: string;
+  sender_company: string;
+  /** The building's company when the form named one it knows. */
+  sender_company_id: number | null;
+  /** The number of waybills as the member typed it. */
+  waybill_count: string;
+  /** The tariff's price at submission; the counter charges on site. */
+  quote_fen: number;
+  status: ParcelStatus;
+  waybill_no: string | null;
+  request_key: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  collected_at: Timestamp | null;
+  collected_by: number | null;
+  handed_at: Timestamp | null;
+  cancelled_at: Timestamp | null;
+  /** When the member last opened the parcel's detail. */
+  member_seen_at: Timestamp | null;
+}
+
+/** One tracking event of a waybill as its courier reported it. */
+export interface ParcelTrackTable {
+  id: Generated<number>;
+  waybill_no: string;
+  /** The courier's order of its events, from 0. */
+  seq: number;
+  context: string;
+  at: Timestamp;
+  received_at: Timestamp;
+}
+
+/** A shipment the built-in courier simulation carries; the service never reads it. */
+export interface CourierSimShipmentTable {
+  waybill_no: string;
+  company: string;
+  provine: string;
+  city: string;
+  distrit: string;
+  handed_at: Timestamp;
+  steps_sent: number;
+  next_at: Timestamp;
+  attempts: number;
+}
+
+export interface Database {
+  express_companies: ExpressCompanyTable;
+  express_tariffs: ExpressTariffTable;
+  parcels: ParcelTable;
+  parcel_tracks: ParcelTrackTable;
+  courier_sim_shipments: CourierSimShipmentTable;
+}

@@ -5,6 +5,7 @@ import { seedProperty } from './property';
 import { seedNews } from './news';
 import { seedAccounts } from './accounts';
 import { seedAcLift } from './aclift';
+import { seedExpress } from './express';
 
 interface SeedMember {
   id: number;
@@ -116,6 +117,7 @@ export async function seed(db: AppDatabase): Promise<void> {
     await seedProperty(trx);
     await seedNews(trx);
     await seedAcLift(trx);
+    await seedExpress(trx);
   });
   await seedAccounts(
     db,

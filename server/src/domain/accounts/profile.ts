@@ -1,4 +1,5 @@
 import { countFeedbackNews } from '../property/feedback';
+import { countParcelNews } from '../express/parcels';
 import { pendingVisitCount } from '../visitors/visits';
 import type { AppDatabase } from '../../db/open';
 import type { SessionMember } from '../devices/repository';
@@ -36,11 +37,13 @@ export async function memberCenterCounts(
   db: AppDatabase,
   memberId: number,
 ): Promise<MemberCenterCounts> {
-  // Parcels, shop orders and service orders keep no "news" marks yet; each area's count joins
-  // here when it does. Visits awaiting the member's decision are the visitors' news.
+  // Shop orders and service orders keep no "news" marks yet; each area's count joins here when
+  // it does. Visits awaiting the member's decision are the visitors' news; parcels collected
+  // since the member last opened them are the parcels' news.
   const feebacknum = await countFeedbackNews(db, memberId);
   const visitornum = await pendingVisitCount(db, memberId);
-  return { routernum: 0, visitornum, feebacknum, ordernum: 0, servicenum: 0 };
+  const routernum = await countParcelNews(db, memberId);
+  return { routernum, visitornum, feebacknum, ordernum: 0, servicenum: 0 };
 }
 
 /**

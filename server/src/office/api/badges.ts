@@ -4,6 +4,7 @@ import type { OfficeRole } from '../../db/schema';
 import { countAwaitingOffice } from '../../domain/property/feedback';
 import { countPendingBindings } from '../bindings';
 import { countLoansAtDesk } from '../loans';
+import { countToCollect } from '../../domain/express/counter';
 import { ANY_ROLE, route } from './route';
 
 /** The side menu's counts of new work, by section; an account gets those its role admits. */
@@ -14,6 +15,7 @@ const BADGES: Record<
   bindings: { roles: ['admin', 'office'], count: countPendingBindings },
   feedback: { roles: ['admin', 'office'], count: countAwaitingOffice },
   loans: { roles: ['admin', 'office', 'loans'], count: countLoansAtDesk },
+  parcels: { roles: ['admin', 'office', 'express'], count: (db) => countToCollect(db) },
 };
 
 export default async function badgeRoutes(app: FastifyInstance): Promise<void> {

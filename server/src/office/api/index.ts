@@ -12,6 +12,7 @@ import directoryRoutes from './directory';
 import doorRoutes from './doors';
 import feedbackRoutes from './feedback';
 import loanRoutes from './loans';
+import parcelRoutes from './parcels';
 import sessionRoutes from './session';
 import visitRoutes from './visits';
 
@@ -28,6 +29,7 @@ const areas = [
   doorRoutes,
   visitRoutes,
   acLiftOfficeRoutes,
+  parcelRoutes,
 ];
 
 /**

@@ -1,0 +1,44 @@
+import type { AppDatabase } from '../../db/open';
+import type { TrackEvent } from '../../couriers/types';
+import { displayTime } from '../property/time';
+
+/**
+ * Keeps what a courier reported of a waybill. Reports may repeat or overlap (a courier retries
+ * until it hears back), so an event already kept is left as it is.
+ */
+export async function recordTracking(
+  db: AppDatabase,
+  waybillNo: string,
+  events: readonly TrackEvent[],
+  now = new Date(),
+): Promise<void> {
+  if (events.length === 0) return;
+  await db
+    .insertInto('parcel_tracks')
+    .values(
+      events.map((event) => ({
+        waybill_no: waybillNo,
+        seq: event.seq,
+        context: event.context,
+        at: event.at.toISOString(),
+        received_at: now.toISOString(),
+      })),
+    )
+    .onConflict((c) => c.columns(['waybill_no', 'seq']).doNothing())
+    .execute();
+}
+
+/** A waybill's history, newest first, as the tracking screen lists it. */
+export async function trackingOf(
+  db: AppDatabase,
+  waybillNo: string,
+): Promise<{ context: string; time: string }[]> {
+  const rows = await db
+    .selectFrom('parcel_tracks')
+    .select(['context', 'at'])
+    .where('waybill_no', '=', waybillNo)
+    .orderBy('seq', 'desc')
+    .limit(100)
+    .execute();
+  return rows.map((row) => ({ context: row.context, time: displayTime(row.at) }));
+}
