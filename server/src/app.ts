@@ -31,6 +31,7 @@ import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
+import shopRoutes from './routes/shop';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +55,7 @@ const areas = [
   paymentRoutes,
   visitorRoutes,
   infoRoutes,
+  shopRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
