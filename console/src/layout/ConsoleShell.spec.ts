@@ -44,6 +44,9 @@ describe('the console shell', () => {
       '通行记录',
       '访客登记',
       '预约车辆',
+      '收银核销',
+      '商品库存',
+      '商户动态',
       '账号管理',
     ]);
   });
@@ -52,7 +55,7 @@ describe('the console shell', () => {
     const { api, sent } = scriptedApi({ 'GET /session': signedIn(STORE), 'GET /badges': {} });
     const { router } = await mountConsole(api, '/bindings');
     expect(router.currentRoute.value.name).toBe('bindings');
-    expect(menu()).toEqual(['工作台']);
+    expect(menu()).toEqual(['工作台', '收银核销', '商品库存', '商户动态']);
     expect(document.querySelector('h1')?.textContent).toBe('无权访问');
     expect(document.body.textContent).toContain('您的账号无权查看“绑定审核”');
     expect(sent.map((r) => r.path)).not.toContain('/bindings');
