@@ -108,6 +108,10 @@ describe('actions and back', () => {
     expect(h.stack().filter((id) => id === 'index')).toHaveLength(1);
     expect(h.app.nav.instances.find((s) => s.id === 'index')).toBe(home);
     expect(h.app.nav.current()?.id).toBe('index');
+    // Brought up again from the member center, the same list closes on back.
+    h.app.nav.openScreen('orderlist', { gesture: 'close' }, home);
+    await ctx.goBack();
+    expect(h.stack()).toEqual(['index']);
   });
 
   it('opened from the member center, back closes the list', async () => {

@@ -97,10 +97,13 @@ export function useOrderlist(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    // Reached at the end of a payment: back leads home, to the home screen already open.
-    const homeOnBack = isTrue(extras.payTag);
+    // Reached at the end of a payment: back leads home, to the home screen already open. The
+    // list stays behind it, and the member center brings it up again as its own list, whose
+    // back closes it.
+    let homeOnBack = isTrue(extras.payTag);
     ctx.setBackHandler((proceed) => {
       if (!homeOnBack) return proceed();
+      homeOnBack = false;
       backToHome(ctx.nav, ctx.screen);
     });
     ctx.on('pageReload', () => void pullDown());
