@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Extras } from '@/core/navigator';
 import type { ScriptedAnswer } from '@/platform/fake';
 import { createHarness, flush, signs } from '../../../../test/harness';
 import { useOrderlist } from './use-orderlist';
@@ -20,7 +21,7 @@ const page = (totalpage: number, ...rows: ReturnType<typeof row>[]) => ({
   totalpage,
 });
 
-async function opened(extras: Record<string, unknown> = {}, ...answers: ScriptedAnswer[]) {
+async function opened(extras: Extras = {}, ...answers: ScriptedAnswer[]) {
   const h = createHarness(MEMBER);
   h.reply('getproductorderlist.php', ...(answers.length ? answers : [page(1, row('M1', 0))]));
   const homeCtx = h.mount('index');
