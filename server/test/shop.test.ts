@@ -335,3 +335,40 @@ describe('the member’s orders', () => {
     expect(await cancel(member, orderid)).toMatchObject({ return_msg: '该订单已取消或已过期' });
   });
 });
+
+describe('the stores’ own pages', () => {
+  it('show a store’s staff their own store only, and the office every store', async () => {
+    const florist = await till(4);
+    const office = await till(null);
+    const mine = (await florist.get('/shop/products')).body.items as { storeId: number }[];
+    expect(new Set(mine.map((p) => p.storeId))).toEqual(new Set([4]));
+    expect(((await office.get('/shop/products')).body.items as unknown[]).length).toBe(5);
+    expect((await florist.get('/shop/stores')).body.items).toEqual([{ id: 4, name: '花间集' }]);
+
+    expect((await florist.patch('/shop/products/1', { stock: 0 })).status).toBe(404);
+    expect(await stockOf(COFFEE_50)).toBe(40);
+    expect((await florist.patch(`/shop/products/${FLOWERS}`, { stock: 3 })).body).toMatchObject({
+      stock: 3,
+    });
+    expect(await stockOf(FLOWERS)).toBe(3);
+
+    const news = { title: '新品', content: '<p>到店<script>alert(1)</script></p>' };
+    expect((await florist.post('/shop/news', { ...news, storeId: 1 })).status).toBe(404);
+    expect((await florist.post('/shop/news/1/withdraw', {})).status).toBe(409);
+    const published = await florist.post('/shop/news', { ...news, storeId: 4 });
+    expect(published.status).toBe(201);
+    const items = (await florist.get('/shop/news')).body.items as { id: number; content: string }[];
+    expect(items.find((n) => n.id === published.body.id)?.content).toBe('<p>到店</p>');
+    const token = await service.startDevice();
+    const home = (await service.send('getstorelist.php', [['token', token]])).body;
+    expect((home.newslist as { newstitle: string }[])[0]!.newstitle).toBe('新品');
+  });
+
+  it('takes a product off sale: it no longer shows or sells', async () => {
+    const office = await till(null);
+    await office.patch(`/shop/products/${COFFEE_50}`, { active: false });
+    const { body } = await buy(member, COFFEE_50, '1');
+    expect(body).toMatchObject({ return_msg: '该商品已下架' });
+    expect(await stockOf(COFFEE_50)).toBe(40);
+  });
+});
