@@ -131,6 +131,27 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/parcels/ParcelsPage.vue'),
   },
   {
+    name: 'till',
+    path: 'till',
+    title: '收银核销',
+    roles: ['admin', 'office', 'store'],
+    page: () => import('./pages/shop/TillPage.vue'),
+  },
+  {
+    name: 'store-products',
+    path: 'store-products',
+    title: '商品库存',
+    roles: ['admin', 'office', 'store'],
+    page: () => import('./pages/shop/ProductsPage.vue'),
+  },
+  {
+    name: 'store-news',
+    path: 'store-news',
+    title: '商户动态',
+    roles: ['admin', 'office', 'store'],
+    page: () => import('./pages/shop/StoreNewsPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

@@ -34,6 +34,7 @@ import { WriteLimit } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
 import expressRoutes from './routes/express';
 import { installCouriers } from './plugins/couriers';
+import shopRoutes from './routes/shop';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,7 @@ const areas = [
   infoRoutes,
   acLiftRoutes,
   expressRoutes,
+  shopRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;

@@ -146,6 +146,19 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
   ['GET', '/parcels', ['admin', 'office', 'express']],
   ['POST', '/parcels/E202611300930000001/collect', ['admin', 'office', 'express'], {}],
   ['POST', '/parcels/E202611300930000001/hand-over', ['admin', 'office', 'express'], {}],
+  ['GET', '/shop/stores', ['admin', 'office', 'store']],
+  ['POST', '/shop/till/lookup', ['admin', 'office', 'store'], { code: '0000000000000000' }],
+  ['POST', '/shop/till/redeem', ['admin', 'office', 'store'], { code: '0000000000000000' }],
+  ['GET', '/shop/products', ['admin', 'office', 'store']],
+  ['PATCH', '/shop/products/1', ['admin', 'office', 'store'], { stock: 5 }],
+  ['GET', '/shop/news', ['admin', 'office', 'store']],
+  [
+    'POST',
+    '/shop/news',
+    ['admin', 'office', 'store'],
+    { storeId: 1, title: '新品', content: '<p>到店</p>' },
+  ],
+  ['POST', '/shop/news/1/withdraw', ['admin', 'office', 'store'], {}],
 ];
 
 describe('every console API route', () => {

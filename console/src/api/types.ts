@@ -268,3 +268,48 @@ export interface ParcelItem {
   late: boolean;
   actions: ParcelAction[];
 }
+
+// The stores' own pages: the till, products and stock, news.
+
+export interface StoreItem {
+  id: number;
+  name: string;
+}
+
+export type VoucherState = 'usable' | 'used' | 'expired';
+
+export interface TillVoucher {
+  code: string;
+  storeName: string;
+  productName: string;
+  faceFen: number;
+  state: VoucherState;
+  orderId: string;
+  issuedAt: string;
+  expiresAt: string;
+  redeemedAt: string | null;
+}
+
+export interface StoreProduct {
+  id: number;
+  storeId: number;
+  storeName: string;
+  name: string;
+  faceFen: number;
+  priceFen: number;
+  stock: number;
+  orderLimit: number;
+  held: number;
+  outstanding: number;
+  active: boolean;
+}
+
+export interface StoreNews {
+  id: number;
+  storeId: number;
+  storeName: string;
+  title: string;
+  content: string;
+  publishAt: string;
+  withdrawn: boolean;
+}

@@ -47,6 +47,9 @@ describe('the console shell', () => {
       '加时空调',
       '货梯预约',
       '快递收件',
+      '收银核销',
+      '商品库存',
+      '商户动态',
       '账号管理',
     ]);
   });
@@ -55,7 +58,7 @@ describe('the console shell', () => {
     const { api, sent } = scriptedApi({ 'GET /session': signedIn(STORE), 'GET /badges': {} });
     const { router } = await mountConsole(api, '/bindings');
     expect(router.currentRoute.value.name).toBe('bindings');
-    expect(menu()).toEqual(['工作台']);
+    expect(menu()).toEqual(['工作台', '收银核销', '商品库存', '商户动态']);
     expect(document.querySelector('h1')?.textContent).toBe('无权访问');
     expect(document.body.textContent).toContain('您的账号无权查看“绑定审核”');
     expect(sent.map((r) => r.path)).not.toContain('/bindings');

@@ -725,3 +725,91 @@ export interface Database {
   parcel_tracks: ParcelTrackTable;
   courier_sim_shipments: CourierSimShipmentTable;
 }
+
+// The building's shops: stores, their news, vouchers for sale, shop orders, issued vouchers.
+
+export interface StoreTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  /** Name of one of the shop's own pictures. */
+  picture: string;
+  position: number;
+  active: 0 | 1;
+  created_at: Timestamp;
+}
+
+/** A voucher for sale: its face value, its price and how many are left. */
+export interface StoreProductTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  face_fen: number;
+  price_fen: number;
+  /** The struck-through price beside it. */
+  list_price_fen: number;
+  /** Vouchers left to sell; orders awaiting payment hold theirs. */
+  stock: number;
+  /** At most this many in one order. */
+  order_limit: number;
+  /** A voucher can be redeemed this many days after its order was paid. */
+  valid_days: number;
+  /** The stores where the voucher is taken, as text. */
+  accepted_at: string;
+  /** Purchase notes, rich text sanitized when saved. */
+  notes: string;
+  position: number;
+  active: 0 | 1;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface StoreNewsTable {
+  id: Generated<number>;
+  store_id: number;
+  title: string;
+  /** Rich text, sanitized when saved. */
+  content: string;
+  publish_at: Timestamp;
+  withdrawn_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** What a shop order (an order of kind `shop`) buys, as it was when ordered. */
+export interface ShopOrderTable {
+  order_id: string;
+  member_id: number;
+  product_id: number;
+  store_id: number;
+  quantity: number;
+  price_fen: number;
+  face_fen: number;
+  product_name: string;
+  store_name: string;
+  /** The stock the order holds; zero once given back. */
+  held: number;
+  created_at: Timestamp;
+}
+
+export interface VoucherTable {
+  id: Generated<number>;
+  order_id: string;
+  store_id: number;
+  product_id: number;
+  /** Random digits: whoever holds the code holds the voucher. */
+  code: string;
+  face_fen: number;
+  issued_at: Timestamp;
+  expires_at: Timestamp;
+  redeemed_at: Timestamp | null;
+  /** The console account that took it at the till. */
+  redeemed_by: number | null;
+}
+
+export interface Database {
+  stores: StoreTable;
+  store_products: StoreProductTable;
+  store_news: StoreNewsTable;
+  shop_orders: ShopOrderTable;
+  vouchers: VoucherTable;
+}

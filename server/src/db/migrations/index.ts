@@ -14,4 +14,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_24_0001_news': () => import('./2026_12_24_0001_news'),
   '2026_12_25_0001_aclift': () => import('./2026_12_25_0001_aclift'),
   '2026_12_25_0004_express': () => import('./2026_12_25_0004_express'),
+  '2026_12_25_0003_shop': () => import('./2026_12_25_0003_shop'),
 };

@@ -6,6 +6,7 @@ import { seedNews } from './news';
 import { seedAccounts } from './accounts';
 import { seedAcLift } from './aclift';
 import { seedExpress } from './express';
+import { seedShop } from './shop';
 
 interface SeedMember {
   id: number;
@@ -118,6 +119,7 @@ export async function seed(db: AppDatabase): Promise<void> {
     await seedNews(trx);
     await seedAcLift(trx);
     await seedExpress(trx);
+    await seedShop(trx);
   });
   await seedAccounts(
     db,

@@ -103,7 +103,14 @@ const toOrder = (row: OrderRow): Order => ({
  */
 export async function createOrder(
   trx: AppDatabase,
-  order: { memberId: number; kind: OrderKind; subject: string; amountFen: number },
+  order: {
+    memberId: number;
+    kind: OrderKind;
+    subject: string;
+    amountFen: number;
+    /** A payment window of its own; `PAYMENT_WINDOW_MS` otherwise. */
+    windowMs?: number;
+  },
   actor: Actor,
   now: Date,
 ): Promise<Order> {
@@ -121,7 +128,9 @@ export async function createOrder(
     state,
     created_at: at,
     expires_at:
-      state === 'awaiting_payment' ? new Date(+now + PAYMENT_WINDOW_MS).toISOString() : null,
+      state === 'awaiting_payment'
+        ? new Date(+now + (order.windowMs ?? PAYMENT_WINDOW_MS)).toISOString()
+        : null,
     paid_at: null,
   };
   for (let attempt = 0; ; attempt++) {

@@ -1,6 +1,7 @@
 import type { OrderKind } from '../../db/schema';
 import { serviceOrderHooks } from '../property/service-orders';
 import { bookingHooks } from '../aclift/orders';
+import { shopOrderHooks } from '../shop/orders';
 import { PLAIN_KIND, type OrderKindHooks, type OrderKindRegistry } from './kinds';
 
 /** Every kind of order the ledger knows; parking, shop and parcels add their line here. */
@@ -13,6 +14,7 @@ export const orderKinds: OrderKindRegistry = {
       await bookingHooks.onClosed?.(trx, order, state, actor, now);
     },
   },
+  shop: shopOrderHooks,
 };
 
 export const hooksFor = (kind: OrderKind): OrderKindHooks => orderKinds[kind] ?? PLAIN_KIND;

@@ -15,6 +15,7 @@ import loanRoutes from './loans';
 import parcelRoutes from './parcels';
 import sessionRoutes from './session';
 import visitRoutes from './visits';
+import shopRoutes from './shop';
 
 /** One line per area of the console. */
 const areas = [
@@ -30,6 +31,7 @@ const areas = [
   visitRoutes,
   acLiftOfficeRoutes,
   parcelRoutes,
+  shopRoutes,
 ];
 
 /**

@@ -1,0 +1,39 @@
+import { isSuccess, messageOf, type Reply } from '@/core/envelope';
+import type { ScreenContext } from '@/core/screen-context';
+import type { Fields } from '@/core/service-client';
+
+export const LOADING_CAPTION = '正在加载...';
+export const FINISHED_CAPTION = '没有更多数据了';
+/** How long the pull animations run before they end. */
+export const SETTLE_MS = 500;
+
+/** The records of a reply list; anything that is not a record is left out. */
+export const records = (value: unknown): Reply[] =>
+  Array.isArray(value)
+    ? value.filter((e): e is Reply => typeof e === 'object' && e !== null && !Array.isArray(e))
+    : [];
+
+/**
+ * A price times a quantity, as text: worked out in fen so that 3 × 12.9 reads 38.7, not
+ * 38.699999999999996; whole yuan show without decimals.
+ */
+export function timesPrice(price: string, quantity: number): string {
+  const fen = Math.round(Number(price) * 100);
+  if (!Number.isFinite(fen)) return '';
+  const total = fen * quantity;
+  return total % 100 === 0 ? String(total / 100) : (total / 100).toFixed(2);
+}
+
+export type Outcome = { reply: Reply } | { refused: string } | { failed: string };
+
+/** One POST through the service client, as a promise of its three ends. */
+export function post(ctx: ScreenContext, endpoint: string, fields: Fields): Promise<Outcome> {
+  return new Promise((resolve) => {
+    void ctx.service.postForm(
+      endpoint,
+      fields,
+      (reply) => resolve(isSuccess(reply) ? { reply } : { refused: messageOf(reply) }),
+      (error) => resolve({ failed: error }),
+    );
+  });
+}
