@@ -31,6 +31,8 @@ import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
+import parkingRoutes from './routes/parking';
+import { installCarpark } from './plugins/carpark';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +56,7 @@ const areas = [
   paymentRoutes,
   visitorRoutes,
   infoRoutes,
+  parkingRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -121,6 +124,7 @@ export async function buildApp({
   installHealth(app);
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   await installPayments(app, sandboxDelivery);
+  installCarpark(app);
   await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });

@@ -12,4 +12,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_24_0001_orders': () => import('./2026_12_24_0001_orders'),
   '2026_12_24_0001_visitors': () => import('./2026_12_24_0001_visitors'),
   '2026_12_24_0001_news': () => import('./2026_12_24_0001_news'),
+  '2026_12_25_0002_carpark': () => import('./2026_12_25_0002_carpark'),
 };

@@ -4,6 +4,7 @@ import { companies, floors } from './building';
 import { seedProperty } from './property';
 import { seedNews } from './news';
 import { seedAccounts } from './accounts';
+import { seedCarpark } from './carpark';
 
 interface SeedMember {
   id: number;
@@ -114,6 +115,7 @@ export async function seed(db: AppDatabase): Promise<void> {
       .execute();
     await seedProperty(trx);
     await seedNews(trx);
+    await seedCarpark(trx);
   });
   await seedAccounts(
     db,

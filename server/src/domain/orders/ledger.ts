@@ -98,14 +98,15 @@ const toOrder = (row: OrderRow): Order => ({
 });
 
 /**
- * Opens an order on the caller's transaction: awaiting payment within the payment window when
- * it has a charge, otherwise without one.
+ * Opens an order on the caller's transaction: awaiting payment within the payment window (or a
+ * kind's own, shorter one) when it has a charge, otherwise without one.
  */
 export async function createOrder(
   trx: AppDatabase,
   order: { memberId: number; kind: OrderKind; subject: string; amountFen: number },
   actor: Actor,
   now: Date,
+  windowMs = PAYMENT_WINDOW_MS,
 ): Promise<Order> {
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen < 0) {
     throw new RangeError('an order amount is a whole number of fen');
@@ -121,7 +122,7 @@ export async function createOrder(
     state,
     created_at: at,
     expires_at:
-      state === 'awaiting_payment' ? new Date(+now + PAYMENT_WINDOW_MS).toISOString() : null,
+      state === 'awaiting_payment' ? new Date(+now + windowMs).toISOString() : null,
     paid_at: null,
   };
   for (let attempt = 0; ; attempt++) {
