@@ -13,6 +13,7 @@ import feedbackRoutes from './feedback';
 import loanRoutes from './loans';
 import sessionRoutes from './session';
 import visitRoutes from './visits';
+import carparkRoutes from './carpark';
 
 /** One line per area of the console. */
 const areas = [
@@ -26,6 +27,7 @@ const areas = [
   directoryRoutes,
   doorRoutes,
   visitRoutes,
+  carparkRoutes,
 ];
 
 /**
