@@ -58,15 +58,7 @@ export function runPlateSearch(ctx: ScreenContext, search: PlateSearch): Promise
     function poll(id: string): void {
       let ticks = 0;
       let ended = false;
-      let timer: TimerHandle | undefined;
-      const end = (answer: QueryAnswer) => {
-        if (ended || !ctx.alive()) return;
-        ended = true;
-        ctx.clearTimer(timer);
-        dialogs.closeWaiting();
-        void Promise.resolve(search.answered(answer, id)).finally(resolve);
-      };
-      timer = ctx.every(SEARCH_TICK_MS, () => {
+      const timer: TimerHandle = ctx.every(SEARCH_TICK_MS, () => {
         ticks += 1;
         if (ticks > SEARCH_QUERIES) {
           ended = true;
@@ -81,6 +73,13 @@ export function runPlateSearch(ctx: ScreenContext, search: PlateSearch): Promise
           (error) => end({ transport: error }),
         );
       });
+      function end(answer: QueryAnswer): void {
+        if (ended || !ctx.alive()) return;
+        ended = true;
+        ctx.clearTimer(timer);
+        dialogs.closeWaiting();
+        void Promise.resolve(search.answered(answer, id)).finally(resolve);
+      }
       // The screen was left meanwhile: its timers are gone, and so is the search.
       ctx.onDispose(() => resolve());
     }
