@@ -18,6 +18,7 @@ describe('the side menu by role', () => {
         'passages',
         'visits',
         'cars',
+        'carpark',
         'accounts',
       ],
       'bindings',
@@ -36,13 +37,14 @@ describe('the side menu by role', () => {
         'passages',
         'visits',
         'cars',
+        'carpark',
       ],
       'bindings',
     ],
     ['store', ['home'], 'home'],
     ['loans', ['home', 'loans'], 'loans'],
     ['express', ['home'], 'home'],
-    ['parking', ['home', 'cars'], 'home'],
+    ['parking', ['home', 'cars', 'carpark'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {
     expect(sectionsFor(role).map((s) => s.name)).toEqual(names);
     expect(homeFor(role).name).toBe(home);
