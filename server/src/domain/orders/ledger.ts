@@ -121,8 +121,7 @@ export async function createOrder(
     amount_fen: order.amountFen,
     state,
     created_at: at,
-    expires_at:
-      state === 'awaiting_payment' ? new Date(+now + windowMs).toISOString() : null,
+    expires_at: state === 'awaiting_payment' ? new Date(+now + windowMs).toISOString() : null,
     paid_at: null,
   };
   for (let attempt = 0; ; attempt++) {
