@@ -17,6 +17,10 @@ import { useTemporary } from '@/screens/visitors/temporary/use-temporary';
 import { localMinute, useKdCity } from '@/screens/express/kd_city/use-kd-city';
 import { useMyKdlist } from '@/screens/express/my_kdlist/use-my-kdlist';
 import { useKdSearch } from '@/screens/express/kd_search/use-kd-search';
+import { useCarRenew } from '@/screens/parking/carRenew/use-car-renew';
+import { useMonthCarSearch } from '@/screens/parking/month_car_search/use-month-car-search';
+import { useParkPayment } from '@/screens/parking/parkPayment/use-park-payment';
+import { SimulatedBarrier } from '../../server/src/domain/carpark/barrier';
 import { fileVisit } from '../../server/src/domain/visitors/visits';
 import { build, type TestService } from '../../server/test/helper';
 import { TEST_SETTINGS } from './harness';
@@ -251,4 +255,47 @@ describe('the client against the real service', () => {
     expect(search.state.showList).toBe(true);
     expect(search.state.events[0]?.context).toContain('已签收');
   });
+
+  it('searches an hourly fee into its order and renews a monthly card through the car park', async () => {
+    // The car park answers at once here; the screens still wait their 2 s for it.
+    service.app.carpark.barrier.stop();
+    service.app.carpark.barrier = new SimulatedBarrier(service.db, service.app.log, () => 0);
+    const device = phone();
+    useIndex(device.open('index')).start();
+    await until(() => device.fake.storage.has('token'));
+    const login = useLogin(device.open('login'));
+    login.signIn.phone = '13800000001';
+    login.signIn.pwd = 'Corvane@2026';
+    login.submitSignIn();
+    await until(() => device.fake.storage.has('uid'));
+
+    const hourly = useParkPayment(device.open('parkPayment'));
+    hourly.state.plate = '沪A5K821';
+    await hourly.search();
+    const fee = device.app.nav.findScreen('single_page');
+    expect(fee?.extras).toMatchObject({
+      orderid: expect.stringMatching(/^P[0-9]{18}$/),
+      fee: expect.stringMatching(/^[1-9][0-9]*\.00$/),
+      content: expect.stringContaining('每小时10.00元'),
+    });
+
+    const monthly = useMonthCarSearch(device.open('month_car_search'));
+    monthly.state.plate = '沪A88888';
+    await monthly.search();
+    const renewal = device.app.nav.findScreen('carRenew')!;
+    expect(renewal.extras).toMatchObject({ fee: '1600.00', invalidDate: '2027-01-31' });
+    const renew = useCarRenew(createScreenContext(device.app, renewal));
+    device.fake.answerPick(2);
+    await renew.chooseMonths();
+    expect(renew.total.value).toBe('4800.00');
+    await renew.next();
+    const pay = device.app.nav.findScreen('shop_pay')!;
+    const order = await service.db
+      .selectFrom('orders')
+      .select(['amount_fen', 'state'])
+      .where('id', '=', String(pay.extras.orderid))
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ amount_fen: 480_000, state: 'awaiting_payment' });
+    expect(device.fake.toasts).toEqual(['登录成功']);
+  }, 15_000);
 });

@@ -24,6 +24,7 @@ describe('the side menu by role', () => {
         'till',
         'store-products',
         'store-news',
+        'carpark',
         'accounts',
       ],
       'bindings',
@@ -48,13 +49,14 @@ describe('the side menu by role', () => {
         'till',
         'store-products',
         'store-news',
+        'carpark',
       ],
       'bindings',
     ],
     ['store', ['home', 'till', 'store-products', 'store-news'], 'home'],
     ['loans', ['home', 'loans'], 'loans'],
     ['express', ['home', 'parcels'], 'parcels'],
-    ['parking', ['home', 'cars'], 'home'],
+    ['parking', ['home', 'cars', 'carpark'], 'home'],
   ])('%s sees %j and lands on %s', (role, names, home) => {
     expect(sectionsFor(role).map((s) => s.name)).toEqual(names);
     expect(homeFor(role).name).toBe(home);

@@ -152,6 +152,13 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/shop/StoreNewsPage.vue'),
   },
   {
+    name: 'carpark',
+    path: 'carpark',
+    title: '停车场',
+    roles: ['admin', 'office', 'parking'],
+    page: () => import('./pages/carpark/CarparkPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

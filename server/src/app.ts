@@ -35,6 +35,8 @@ import visitorRoutes from './routes/visitors';
 import expressRoutes from './routes/express';
 import { installCouriers } from './plugins/couriers';
 import shopRoutes from './routes/shop';
+import parkingRoutes from './routes/parking';
+import { installCarpark } from './plugins/carpark';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +63,7 @@ const areas = [
   acLiftRoutes,
   expressRoutes,
   shopRoutes,
+  parkingRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -129,6 +132,7 @@ export async function buildApp({
   if (clientDist) await app.register(clientFiles, { root: clientDist });
   await installPayments(app, sandboxDelivery);
   installCouriers(app);
+  installCarpark(app);
   await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });

@@ -159,6 +159,31 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
     { storeId: 1, title: '新品', content: '<p>到店</p>' },
   ],
   ['POST', '/shop/news/1/withdraw', ['admin', 'office', 'store'], {}],
+  ['GET', '/carpark/levels', ['admin', 'office', 'parking']],
+  ['GET', '/carpark/stays', ['admin', 'office', 'parking']],
+  ['POST', '/carpark/stays', ['admin', 'office', 'parking'], { plate: '粤B11111', bay: 'B3-001' }],
+  ['POST', '/carpark/stays/1/exit', ['admin', 'office', 'parking'], {}],
+  ['GET', '/carpark/paid', ['admin', 'office', 'parking']],
+  ['GET', '/carpark/fee-rules', ['admin', 'office', 'parking']],
+  [
+    'PATCH',
+    '/carpark/fee-rules',
+    ['admin', 'office', 'parking'],
+    { freeMinutes: 30, hourlyFen: 800, dailyCapFen: 5000 },
+  ],
+  ['GET', '/carpark/cards', ['admin', 'office', 'parking']],
+  [
+    'POST',
+    '/carpark/cards',
+    ['admin', 'office', 'parking'],
+    { plate: '粤B11111', holder: '李明', monthlyFen: 150000, validUntil: '2027-03-31' },
+  ],
+  [
+    'PATCH',
+    '/carpark/cards/1',
+    ['admin', 'office', 'parking'],
+    { plate: '沪A88888', holder: '林晓雯', monthlyFen: 150000, validUntil: '2027-03-31' },
+  ],
 ];
 
 describe('every console API route', () => {

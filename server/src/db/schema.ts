@@ -813,3 +813,100 @@ export interface Database {
   shop_orders: ShopOrderTable;
   vouchers: VoucherTable;
 }
+
+// The car park: levels and bays, stays, fee rules, monthly cards, check commands, parking orders.
+
+export type ParkingKind = 'hourly' | 'monthly';
+
+export interface CarparkLevelTable {
+  id: number;
+  /** "B1", "B2" ... */
+  name: string;
+  /** Top to bottom, as the lists show them. */
+  position: number;
+}
+
+export interface CarparkBayTable {
+  id: number;
+  level_id: number;
+  /** The bay as signs and members say it: "B2-015". */
+  code: string;
+  /** Where the bay is drawn on its level's plan. */
+  row_index: number;
+  column_index: number;
+}
+
+/** A car inside (left_at null) or gone; a stay pays for itself up to `paid_fen`. */
+export interface CarparkStayTable {
+  id: Generated<number>;
+  plate: string;
+  bay_id: number;
+  entered_at: Timestamp;
+  left_at: Timestamp | null;
+  paid_fen: Generated<number>;
+  /** The car may leave without paying more until then. */
+  paid_until: Timestamp | null;
+  paid_order_id: string | null;
+}
+
+export interface CarparkFeeRulesTable {
+  id: number;
+  free_minutes: number;
+  hourly_fen: number;
+  daily_cap_fen: number;
+  updated_at: Timestamp;
+}
+
+export interface CarparkCardTable {
+  id: Generated<number>;
+  plate: string;
+  holder: string;
+  monthly_fen: number;
+  /** The last day the card is valid, "2027-01-31", in building time. */
+  valid_until: string;
+  updated_at: Timestamp;
+}
+
+/** A member's check command to the barrier system; the answer columns stay null until it answers. */
+export interface CarparkCheckTable {
+  id: string;
+  member_id: number;
+  plate: string;
+  kind: ParkingKind;
+  requested_at: Timestamp;
+  answered_at: Timestamp | null;
+  /** 1: the car (hourly) or the card (monthly) is known; 0: not. */
+  found: number | null;
+  stay_id: number | null;
+  entered_at: Timestamp | null;
+  fee_fen: number | null;
+  /** The paid order that still covers the stay, when one does. */
+  paid_order_id: string | null;
+  card_id: number | null;
+  valid_until: string | null;
+}
+
+/** What a parking order of the ledger pays for. */
+export interface ParkingOrderTable {
+  order_id: string;
+  kind: ParkingKind;
+  plate: string;
+  check_id: string;
+  stay_id: number | null;
+  entered_at: Timestamp | null;
+  card_id: number | null;
+  months: number | null;
+  /** A renewal's new period, set when it is paid. */
+  valid_from: string | null;
+  valid_until: string | null;
+}
+
+export interface Database {
+  carpark_levels: CarparkLevelTable;
+  carpark_bays: CarparkBayTable;
+  carpark_stays: CarparkStayTable;
+  carpark_fee_rules: CarparkFeeRulesTable;
+  carpark_cards: CarparkCardTable;
+  carpark_checks: CarparkCheckTable;
+  parking_orders: ParkingOrderTable;
+}

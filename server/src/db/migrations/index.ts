@@ -15,4 +15,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_25_0001_aclift': () => import('./2026_12_25_0001_aclift'),
   '2026_12_25_0004_express': () => import('./2026_12_25_0004_express'),
   '2026_12_25_0003_shop': () => import('./2026_12_25_0003_shop'),
+  '2026_12_25_0002_carpark': () => import('./2026_12_25_0002_carpark'),
 };

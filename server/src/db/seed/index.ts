@@ -7,6 +7,7 @@ import { seedAccounts } from './accounts';
 import { seedAcLift } from './aclift';
 import { seedExpress } from './express';
 import { seedShop } from './shop';
+import { seedCarpark } from './carpark';
 
 interface SeedMember {
   id: number;
@@ -120,6 +121,7 @@ export async function seed(db: AppDatabase): Promise<void> {
     await seedAcLift(trx);
     await seedExpress(trx);
     await seedShop(trx);
+    await seedCarpark(trx);
   });
   await seedAccounts(
     db,

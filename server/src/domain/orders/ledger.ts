@@ -98,8 +98,8 @@ const toOrder = (row: OrderRow): Order => ({
 });
 
 /**
- * Opens an order on the caller's transaction: awaiting payment within the payment window when
- * it has a charge, otherwise without one.
+ * Opens an order on the caller's transaction: awaiting payment within the payment window (or a
+ * kind's own, shorter one) when it has a charge, otherwise without one.
  */
 export async function createOrder(
   trx: AppDatabase,

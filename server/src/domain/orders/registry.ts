@@ -1,4 +1,5 @@
 import type { OrderKind } from '../../db/schema';
+import { parkingOrderHooks } from '../carpark/hooks';
 import { serviceOrderHooks } from '../property/service-orders';
 import { bookingHooks } from '../aclift/orders';
 import { shopOrderHooks } from '../shop/orders';
@@ -15,6 +16,7 @@ export const orderKinds: OrderKindRegistry = {
     },
   },
   shop: shopOrderHooks,
+  parking: parkingOrderHooks,
 };
 
 export const hooksFor = (kind: OrderKind): OrderKindHooks => orderKinds[kind] ?? PLAIN_KIND;

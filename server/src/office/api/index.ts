@@ -16,6 +16,7 @@ import parcelRoutes from './parcels';
 import sessionRoutes from './session';
 import visitRoutes from './visits';
 import shopRoutes from './shop';
+import carparkRoutes from './carpark';
 
 /** One line per area of the console. */
 const areas = [
@@ -32,6 +33,7 @@ const areas = [
   acLiftOfficeRoutes,
   parcelRoutes,
   shopRoutes,
+  carparkRoutes,
 ];
 
 /**

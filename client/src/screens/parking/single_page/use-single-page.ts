@@ -1,0 +1,133 @@
+import { reactive } from 'vue';
+import { isSuccess, messageOf, text } from '@/core/envelope';
+import type { ScreenContext, TimerHandle } from '@/core/screen-context';
+import type { PaymentChannel } from '@/platform/types';
+import { channelOf, channelTable, fetchPayParams, type PayWay } from '../payment';
+
+export const COUNTDOWN_SECONDS = 60;
+export const PAID_MESSAGE = '支付成功！请于15分钟内离场，超时将会重新计费，祝您一路平安！';
+
+/** `loading` until the order is in; `unavailable` when it could not be had; `paying`, `paid`. */
+export type FeePayStatus = 'loading' | 'ready' | 'unavailable' | 'paying' | 'paid';
+
+/** The pay button's text: the seconds left, or the end of the minute. */
+export function payButtonText(seconds: number): string {
+  return seconds > 0 ? `立即支付 (${seconds}s)` : '支付超时';
+}
+
+/** The hourly fee's payment: the order, a minute to pay it, the fee rules, the success alert. */
+export function useSinglePage(ctx: ScreenContext) {
+  const { service, store, platform, extras } = ctx;
+  const { dialogs } = platform;
+  const token = store.get('token');
+  const orderid = extras.orderid === undefined ? undefined : String(extras.orderid);
+
+  const state = reactive({
+    amount: '',
+    orderNumber: '',
+    orderTime: '',
+    entryTime: '',
+    rules: typeof extras.content === 'string' ? extras.content : '',
+    rulesOpen: false,
+    way: 'weixin' as PayWay,
+    seconds: COUNTDOWN_SECONDS,
+    status: 'loading' as FeePayStatus,
+  });
+  let channels = new Map<string, PaymentChannel>();
+  let countdown: TimerHandle | undefined;
+
+  function startCountdown(): void {
+    countdown = ctx.every(1000, () => {
+      if (state.seconds > 0) state.seconds -= 1;
+    });
+  }
+
+  function start(): void {
+    ctx.showSelf();
+    void channelTable(platform.payment).then((table) => (channels = table));
+    ctx.setBackHandler((proceed) => {
+      if (state.status === 'paid') return proceed();
+      if (state.status === 'paying') return;
+      void dialogs
+        .confirm('确认放弃支付？', { title: '提示', buttons: ['否', '是'] })
+        .then((leave) => {
+          if (leave && ctx.alive()) proceed();
+        });
+    });
+    dialogs.showWaiting('正在加载...');
+    void service.postForm(
+      'getpayorderinfo.php',
+      { token, orderid, sign: service.sign(token, orderid) },
+      (reply) => {
+        dialogs.closeWaiting();
+        if (!ctx.alive()) return;
+        if (!isSuccess(reply)) {
+          state.status = 'unavailable';
+          return dialogs.toast(messageOf(reply));
+        }
+        state.amount = `¥${text(reply, 'money')}`;
+        state.orderNumber = text(reply, 'orderid');
+        state.orderTime = text(reply, 'ordertime');
+        state.entryTime = text(reply, 'intime');
+        const content = text(reply, 'content');
+        if (content !== '') state.rules = content;
+        state.status = 'ready';
+        startCountdown();
+      },
+      () => {
+        dialogs.closeWaiting();
+        if (ctx.alive()) state.status = 'unavailable';
+      },
+    );
+  }
+
+  function chooseWay(way: PayWay): void {
+    if (state.status !== 'paying') state.way = way;
+  }
+
+  async function paid(): Promise<void> {
+    state.status = 'paid';
+    await dialogs.alert(PAID_MESSAGE, '支付结果');
+    if (!ctx.alive()) return;
+    state.seconds = 0;
+    ctx.clearTimer(countdown);
+    ctx.open('parkingMain', { fresh: true, gesture: 'close', extras: { backType: true } });
+  }
+
+  async function pay(): Promise<void> {
+    if (state.status === 'paid' || (state.status === 'ready' && state.seconds === 0)) {
+      // The minute is over: the fee must be searched again.
+      return ctx.close();
+    }
+    if (state.status !== 'ready') return;
+    state.status = 'paying';
+    const way = state.way;
+    const params = await fetchPayParams(ctx, token, state.orderNumber, way);
+    if (!ctx.alive()) return;
+    if (params === 'refused') {
+      state.status = 'ready';
+      return dialogs.alert('获取订单信息失败！', '提示');
+    }
+    if (params === 'unreadable') {
+      state.status = 'ready';
+      return;
+    }
+    const outcome = await platform.payment.pay(channels.get(channelOf(way)), params.prarm);
+    if (!ctx.alive()) return;
+    if (!outcome.ok) {
+      state.status = 'ready';
+      return dialogs.toast('支付失败！');
+    }
+    await paid();
+  }
+
+  return {
+    state,
+    start,
+    chooseWay,
+    pay,
+    openRules: () => void (state.rulesOpen = true),
+    closeRules: () => void (state.rulesOpen = false),
+    back: () => ctx.goBack(),
+  };
+}
