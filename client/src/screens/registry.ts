@@ -3,9 +3,6 @@ import type { ScreenId } from '@/core/screen-ids';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
-/** Screens still being built show a notice with a way back instead of a dead end. */
-const pending: ScreenLoader = () => import('./common/placeholder/PlaceholderScreen.vue');
-
 /** Every screen id and its lazy component: each screen is a chunk of its own. */
 export const registry: Record<ScreenId, ScreenLoader> = {
   index: () => import('./home/index/IndexScreen.vue'),
