@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from './journey';
+import { audit, expect, test, type Locator, type Page } from './journey';
 import {
   launchSignedIn,
   look,
@@ -47,6 +47,7 @@ async function pickHour(
   await field.click();
   const picker = popup(page);
   await expect(picker).toBeVisible();
+  await audit(page);
   if (date) await turnDate(page, date);
   await picker.getByRole('tab', { name: '时间' }).click();
   const columns = picker.locator('.van-picker-column');

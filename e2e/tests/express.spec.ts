@@ -92,6 +92,7 @@ test('a member sends a parcel and cancels another, the counter collects the firs
   const form = screen(page, 'kd_city');
   await form.getByPlaceholder('请选择寄送区域').click();
   await expect(page.locator('.van-popup .van-picker-column')).toHaveCount(3);
+  await audit(page);
   await tapColumn(page, 0, '天津市');
   await tapColumn(page, 2, '河西区');
   await confirmPopup(page);

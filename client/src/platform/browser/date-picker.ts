@@ -3,6 +3,7 @@ import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant';
 import 'vant/es/popup/style';
 import 'vant/es/picker/style';
 import 'vant/es/picker-group/style';
+import { keepPickerColumnsUnlisted, PICKER_BACKDROP } from '@/components/picker-popup';
 import type { DatePickOptions, PickedDate } from '../types';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -26,6 +27,7 @@ export function pickDateOnce(options: DatePickOptions): Promise<PickedDate | nul
       show.value = false;
       resolve(value);
       setTimeout(() => {
+        stopUnlisting();
         app.unmount();
         host.remove();
       }, 300);
@@ -57,9 +59,9 @@ export function pickDateOnce(options: DatePickOptions): Promise<PickedDate | nul
             show: show.value,
             position: 'bottom',
             round: true,
-            teleport: 'body',
             'aria-label': title,
             'onUpdate:show': (value: boolean) => (value ? undefined : finish(null)),
+            overlayProps: PICKER_BACKDROP,
           },
           () =>
             options.withHour
@@ -84,5 +86,7 @@ export function pickDateOnce(options: DatePickOptions): Promise<PickedDate | nul
         ),
     });
     app.mount(host);
+    // The pop-up is drawn inside its host, so what the picker draws later is seen there too.
+    const stopUnlisting = keepPickerColumnsUnlisted(host);
   });
 }

@@ -55,6 +55,24 @@ describe('the browser dialogs', () => {
     }
   });
 
+  it('lets a new toast take the place of one still showing', async () => {
+    vi.useFakeTimers();
+    try {
+      const dialogs = createDialogs();
+      dialogs.toast('快递服务，提交成功');
+      await vi.advanceTimersByTimeAsync(500);
+      dialogs.toast('取消成功');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(byRole('status').filter(visible).map(accessibleName)).toEqual(['取消成功']);
+      await vi.advanceTimersByTimeAsync(1_400);
+      expect(byRole('status').filter(visible).map(accessibleName)).toEqual(['取消成功']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(byRole('status').filter(visible)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes a toast away by itself, and a waiting indicator closed at once never shows', async () => {
     const dialogs = createDialogs();
     dialogs.toast('注册成功');

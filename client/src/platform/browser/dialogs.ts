@@ -101,9 +101,13 @@ function openDialog(request: DialogRequest): Promise<boolean> {
 
 export function createDialogs(): Dialogs {
   let closeWaiting: (() => void) | undefined;
+  let closeToast: (() => void) | undefined;
   return {
     toast(message, durationMs) {
-      statusToast(
+      // A new toast takes the place of one still showing, as on the phone: toasts never pile up
+      // at the bottom of the screen.
+      closeToast?.();
+      closeToast = statusToast(
         {
           message,
           position: 'bottom',

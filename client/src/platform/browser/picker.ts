@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue';
 import { Picker, Popup } from 'vant';
 import 'vant/es/popup/style';
 import 'vant/es/picker/style';
+import { keepPickerColumnsUnlisted, PICKER_BACKDROP } from '@/components/picker-popup';
 import type { PickerColumnItem, PickOptions } from '../types';
 
 /** The one-column pop-up picker. */
@@ -20,6 +21,7 @@ export function pickOnce(
       show.value = false;
       resolve(value);
       setTimeout(() => {
+        stopUnlisting();
         app.unmount();
         host.remove();
       }, 300);
@@ -37,9 +39,9 @@ export function pickOnce(
             show: show.value,
             position: 'bottom',
             round: true,
-            teleport: 'body',
             'aria-label': options.title ?? '请选择',
             'onUpdate:show': (value: boolean) => (value ? undefined : finish(null)),
+            overlayProps: PICKER_BACKDROP,
           },
           () =>
             h(Picker, {
@@ -55,5 +57,7 @@ export function pickOnce(
         ),
     });
     app.mount(host);
+    // The pop-up is drawn inside its host, so what the picker draws later is seen there too.
+    const stopUnlisting = keepPickerColumnsUnlisted(host);
   });
 }

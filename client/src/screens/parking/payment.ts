@@ -86,6 +86,35 @@ export async function fetchPayParams(
 }
 
 /**
+ * One payment of an order the service described: its channel parameters, then the bridge.
+ * `paid` once the bridge said so; `again` when it was refused or failed, which the member has
+ * been told; `gone` when the screen closed meanwhile.
+ */
+export async function payOrder(
+  ctx: ScreenContext,
+  token: FieldValue,
+  orderid: string,
+  way: PayWay,
+  channels: ReadonlyMap<string, PaymentChannel>,
+): Promise<'paid' | 'again' | 'gone'> {
+  const { dialogs, payment } = ctx.platform;
+  const params = await fetchPayParams(ctx, token, orderid, way);
+  if (!ctx.alive()) return 'gone';
+  if (params === 'refused') {
+    void dialogs.alert('获取订单信息失败！', '提示');
+    return 'again';
+  }
+  if (params === 'unreadable') return 'again';
+  const outcome = await payment.pay(channels.get(channelOf(way)), params.prarm);
+  if (!ctx.alive()) return 'gone';
+  if (!outcome.ok) {
+    dialogs.toast('支付失败！');
+    return 'again';
+  }
+  return 'paid';
+}
+
+/**
  * Opens the payment screen for an order, always as a new instance: a reused one would keep
  * the extras of the order it was opened for first and pay that order again.
  */

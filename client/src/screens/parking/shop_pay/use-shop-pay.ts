@@ -3,7 +3,7 @@ import { isSuccess, messageOf, text } from '@/core/envelope';
 import { isScreenId, type ScreenId } from '@/core/screen-ids';
 import type { ScreenContext } from '@/core/screen-context';
 import type { PaymentChannel } from '@/platform/types';
-import { channelOf, channelTable, fetchPayParams, type PayWay } from '../payment';
+import { channelTable, payOrder, type PayWay } from '../payment';
 
 export const AMOUNT_PLACEHOLDER = '¥00.00';
 
@@ -87,22 +87,11 @@ export function useShopPay(ctx: ScreenContext) {
     // One payment at a time, and only for an order the service described.
     if (state.status !== 'ready') return;
     state.status = 'paying';
-    const way = state.way;
-    const params = await fetchPayParams(ctx, token, state.orderNumber, way);
-    if (!ctx.alive()) return;
-    if (params === 'refused') {
-      state.status = 'ready';
-      return dialogs.alert('获取订单信息失败！', '提示');
-    }
-    if (params === 'unreadable') {
+    const outcome = await payOrder(ctx, token, state.orderNumber, state.way, channels);
+    if (outcome === 'gone') return;
+    if (outcome === 'again') {
       state.status = 'ready';
       return;
-    }
-    const outcome = await platform.payment.pay(channels.get(channelOf(way)), params.prarm);
-    if (!ctx.alive()) return;
-    if (!outcome.ok) {
-      state.status = 'ready';
-      return dialogs.toast('支付失败！');
     }
     paid();
   }

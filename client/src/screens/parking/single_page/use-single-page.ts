@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext, TimerHandle } from '@/core/screen-context';
 import type { PaymentChannel } from '@/platform/types';
-import { channelOf, channelTable, fetchPayParams, type PayWay } from '../payment';
+import { channelTable, payOrder, type PayWay } from '../payment';
 
 export const COUNTDOWN_SECONDS = 60;
 export const PAID_MESSAGE = '支付成功！请于15分钟内离场，超时将会重新计费，祝您一路平安！';
@@ -101,22 +101,11 @@ export function useSinglePage(ctx: ScreenContext) {
     }
     if (state.status !== 'ready') return;
     state.status = 'paying';
-    const way = state.way;
-    const params = await fetchPayParams(ctx, token, state.orderNumber, way);
-    if (!ctx.alive()) return;
-    if (params === 'refused') {
-      state.status = 'ready';
-      return dialogs.alert('获取订单信息失败！', '提示');
-    }
-    if (params === 'unreadable') {
+    const outcome = await payOrder(ctx, token, state.orderNumber, state.way, channels);
+    if (outcome === 'gone') return;
+    if (outcome === 'again') {
       state.status = 'ready';
       return;
-    }
-    const outcome = await platform.payment.pay(channels.get(channelOf(way)), params.prarm);
-    if (!ctx.alive()) return;
-    if (!outcome.ok) {
-      state.status = 'ready';
-      return dialogs.toast('支付失败！');
     }
     await paid();
   }
