@@ -9,10 +9,9 @@ export const PICKER_BACKDROP = { 'aria-label': '关闭' } as unknown as Partial<
 /**
  * Vant draws each picker column as a list whose rows are buttons, which assistive technology
  * reads as a broken list. Once the pop-up is open its columns drop the list role, so the rows
- * are read as the buttons they are. A pop-up that opens from hidden can pass it as its `opened`
- * handler.
+ * are read as the buttons they are.
  */
-export function unlistPickerColumns(root: ParentNode = document): void {
+export function unlistPickerColumns(root: ParentNode): void {
   for (const column of root.querySelectorAll('.van-picker-column__wrapper')) {
     column.setAttribute('role', 'presentation');
   }
