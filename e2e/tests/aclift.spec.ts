@@ -199,6 +199,8 @@ test('a bound member books and pays air-conditioning overtime, then books two ca
   await office.getByRole('menuitem', { name: '加时空调' }).click();
   await expect(office.getByRole('heading', { name: '加时空调收费标准' })).toBeVisible();
   await expect(office.getByLabel('预览')).toContainText('每平方米每小时0.60元');
+  await expect(office.getByRole('heading', { name: '单元计费面积' })).toBeVisible();
+  await expect(office.locator('.cp-areas tbody tr').filter({ hasText: '1203' })).toBeVisible();
   await look(office, 'office-ac-rates');
 });
 

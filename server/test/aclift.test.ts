@@ -469,6 +469,35 @@ describe('the office side', () => {
     }
   });
 
+  it('bills a unit by the area the office sets for it, and by the default once it is cleared', async () => {
+    const admin = await office();
+    const unitId = Number(await unitOf());
+    const areaOf = async () => {
+      const { body } = await quote(member, (await applyAc(member)).body.oprationid as string);
+      return String(body.area);
+    };
+    const listed = (await admin.get('/ac-rates/areas')).body as { unitId: number }[];
+    expect(listed.find((row) => row.unitId === unitId)).toMatchObject({
+      floor: '12',
+      company: '上海澜帆信息科技有限公司',
+      unit: '1203',
+    });
+
+    const set = await admin.patch(`/ac-rates/areas/${unitId}`, { areaSqm: 420 });
+    expect(set.body).toMatchObject({ unitId, areaSqm: 420 });
+    expect(await areaOf()).toBe('420平方米');
+    await admin.patch(`/ac-rates/areas/${unitId}`, { areaSqm: null });
+    expect(await areaOf()).toBe('150平方米');
+
+    for (const [path, body, status] of [
+      [`/ac-rates/areas/${unitId}`, { areaSqm: 0 }, 400],
+      [`/ac-rates/areas/${unitId}`, { areaSqm: 12.5 }, 400],
+      ['/ac-rates/areas/999999', { areaSqm: 100 }, 404],
+    ] as const) {
+      expect((await admin.patch(path, body)).status).toBe(status);
+    }
+  });
+
   it("shows a day's bookings per slot and closes a slot and the day to new bookings", async () => {
     const admin = await office();
     const date = day(6);

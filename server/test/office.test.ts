@@ -136,6 +136,8 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
       ],
     },
   ],
+  ['GET', '/ac-rates/areas', ['admin', 'office']],
+  ['PATCH', '/ac-rates/areas/1', ['admin', 'office'], { areaSqm: 120 }],
   ['GET', '/lift-calendar?day=2026-12-28', ['admin', 'office']],
   [
     'POST',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage } from '@/testing/mount-console';
 import { refusal, scriptedApi } from '@/testing/scripted-api';
 import AcRatesPage from './AcRatesPage.vue';
-import type { AcRates } from './types';
+import type { AcRates, AcUnitArea } from './types';
 
 const RATES: AcRates = {
   feeText: '<p>每平方米每小时0.60元</p><img src=x onerror="alert(1)">',
@@ -36,6 +36,7 @@ describe('the air-conditioning rates', () => {
   it('shows the rates with a safe preview and saves the changed price and a new option', async () => {
     const { api, sent } = scriptedApi({
       'GET /ac-rates': RATES,
+      'GET /ac-rates/areas': [],
       'PATCH /ac-rates': (r: { body: unknown }) => ({ ...RATES, ...(r.body as object) }),
     });
     const wrapper = mountPage(AcRatesPage, api);
@@ -69,9 +70,45 @@ describe('the air-conditioning rates', () => {
     });
   });
 
+  it("saves a unit's billing area, and clears it back to the default", async () => {
+    const areas: AcUnitArea[] = [
+      { unitId: 7, floor: '12', company: '上海澜帆信息科技有限公司', unit: '1203', areaSqm: 180 },
+      { unitId: 8, floor: '15', company: '上海岚桥咨询有限公司', unit: '1502', areaSqm: null },
+    ];
+    const { api, sent } = scriptedApi({
+      'GET /ac-rates': RATES,
+      'GET /ac-rates/areas': areas,
+      'PATCH /ac-rates/areas/7': (r: { body: unknown }) => ({ ...areas[0], ...(r.body as object) }),
+      'PATCH /ac-rates/areas/8': (r: { body: unknown }) => ({ ...areas[1], ...(r.body as object) }),
+    });
+    const wrapper = mountPage(AcRatesPage, api);
+    await flushPromises();
+    const field = (unit: string) => wrapper.find(`input[aria-label="${unit} 的面积（平方米）"]`);
+    expect((field('1502').element as HTMLInputElement).placeholder).toBe('按150');
+
+    const rowButton = (unit: string) =>
+      [...document.querySelectorAll<HTMLTableRowElement>('.cp-areas tbody tr')]
+        .find((tr) => tr.textContent?.includes(unit))!
+        .querySelector<HTMLButtonElement>('button')!;
+    expect(rowButton('1502').disabled).toBe(true);
+    await field('1502').setValue('260');
+    await field('1502').trigger('change');
+    rowButton('1502').click();
+    await flushPromises();
+    await field('1203').setValue('');
+    await field('1203').trigger('change');
+    rowButton('1203').click();
+    await flushPromises();
+    expect(sent.filter((r) => r.method === 'PATCH')).toEqual([
+      expect.objectContaining({ path: '/ac-rates/areas/8', body: { areaSqm: 260 } }),
+      expect.objectContaining({ path: '/ac-rates/areas/7', body: { areaSqm: null } }),
+    ]);
+  });
+
   it('shows the refusal of the service above the save button', async () => {
     const { api } = scriptedApi({
       'GET /ac-rates': RATES,
+      'GET /ac-rates/areas': [],
       'PATCH /ac-rates': refusal(400, 'badPrice', '单价须为不超过两位小数的金额。'),
     });
     mountPage(AcRatesPage, api);

@@ -43,3 +43,12 @@ export interface LiftDay {
   dayClosed: boolean;
   slots: LiftSlot[];
 }
+
+/** A unit and the area its overtime is billed by; null: the default area. */
+export interface AcUnitArea {
+  unitId: number;
+  floor: string;
+  company: string;
+  unit: string;
+  areaSqm: number | null;
+}

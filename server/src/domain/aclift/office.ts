@@ -216,3 +216,60 @@ export async function setLiftClosure(
   }
   return 'done';
 }
+
+/** A unit of the building with the area its overtime is billed by; null: the default area. */
+export interface OfficeUnitArea {
+  unitId: number;
+  floor: string;
+  company: string;
+  unit: string;
+  areaSqm: number | null;
+}
+
+/** Every unit, bottom floor first, with its billing area. */
+export async function unitAreas(db: AppDatabase): Promise<OfficeUnitArea[]> {
+  const rows = await db
+    .selectFrom('units')
+    .innerJoin('companies', 'companies.id', 'units.company_id')
+    .innerJoin('floors', 'floors.id', 'companies.floor_id')
+    .leftJoin('ac_unit_areas', 'ac_unit_areas.unit_id', 'units.id')
+    .select([
+      'units.id as unitId',
+      'floors.name as floor',
+      'companies.name as company',
+      'units.name as unit',
+      'ac_unit_areas.area_sqm as areaSqm',
+    ])
+    .orderBy('floors.position')
+    .orderBy('companies.name')
+    .orderBy('units.name')
+    .execute();
+  return rows.map((row) => ({ ...row, areaSqm: row.areaSqm ?? null }));
+}
+
+/**
+ * Sets the area a unit's overtime is billed by, or with null lets it fall back to the default.
+ * Quotes already made keep the area they were made with.
+ */
+export async function setUnitArea(
+  db: AppDatabase,
+  unitId: number,
+  areaSqm: number | null,
+): Promise<OfficeUnitArea | null> {
+  return db.transaction().execute(async (trx) => {
+    const unit = await trx
+      .selectFrom('units')
+      .select('id')
+      .where('id', '=', unitId)
+      .executeTakeFirst();
+    if (unit === undefined) return null;
+    await trx.deleteFrom('ac_unit_areas').where('unit_id', '=', unitId).execute();
+    if (areaSqm !== null) {
+      await trx
+        .insertInto('ac_unit_areas')
+        .values({ unit_id: unitId, area_sqm: areaSqm })
+        .execute();
+    }
+    return (await unitAreas(trx)).find((row) => row.unitId === unitId) ?? null;
+  });
+}

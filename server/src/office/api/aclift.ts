@@ -6,6 +6,8 @@ import {
   RATES_PROBLEM_TEXT,
   saveAcRates,
   setLiftClosure,
+  setUnitArea,
+  unitAreas,
   type OfficePayway,
 } from '../../domain/aclift/office';
 import { ConsoleError, notFound, route } from './route';
@@ -79,6 +81,38 @@ export default async function acLiftOfficeRoutes(app: FastifyInstance): Promise<
       if (!outcome.ok)
         throw new ConsoleError(400, outcome.problem, RATES_PROBLEM_TEXT[outcome.problem]);
       return outcome.rates;
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/ac-rates/areas',
+    roles: OFFICE,
+    schema: {},
+    handler: () => unitAreas(app.db),
+  });
+
+  route<{ Params: { unitId: number }; Body: { areaSqm: number | null } }>(app, {
+    method: 'PATCH',
+    url: '/ac-rates/areas/:unitId',
+    roles: OFFICE,
+    schema: {
+      params: {
+        type: 'object',
+        required: ['unitId'],
+        properties: { unitId: { type: 'integer', minimum: 1 } },
+      },
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['areaSqm'],
+        properties: { areaSqm: { type: ['integer', 'null'], minimum: 1, maximum: 100000 } },
+      },
+    },
+    async handler(request) {
+      const row = await setUnitArea(app.db, request.params.unitId, request.body.areaSqm);
+      if (row === null) throw notFound('该单元不存在。');
+      return row;
     },
   });
 
