@@ -19,9 +19,14 @@ export const SEED_MEMBER = {
 /** The screen layer of a screen id. */
 export const screen = (page: Page, id: string): Locator => page.locator(`[data-screen="${id}"]`);
 
-/** A Vant toast with exactly this text. */
+/**
+ * The toast on screen with this text. One on its way out does not count: a new toast takes the
+ * place of the one before, which fades while the new one comes in, and both may say the same.
+ */
 export const toast = (page: Page, text: string): Locator =>
-  page.locator('.van-toast').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
+  page
+    .locator('.van-toast:not(.van-fade-leave-active)')
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
