@@ -476,7 +476,7 @@ describe('the office side', () => {
       const { body } = await quote(member, (await applyAc(member)).body.oprationid as string);
       return String(body.area);
     };
-    const listed = (await admin.get('/ac-rates/areas')).body as { unitId: number }[];
+    const listed = (await admin.get('/ac-rates/areas')).body as unknown as { unitId: number }[];
     expect(listed.find((row) => row.unitId === unitId)).toMatchObject({
       floor: '12',
       company: '上海澜帆信息科技有限公司',
