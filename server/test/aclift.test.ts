@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildingDay } from '../src/domain/aclift/clock';
+import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { ensureOfficeAdmin } from '../src/office/accounts';
 import { build, type TestService } from './helper';
 import { signInConsole } from './office-steps';
@@ -161,6 +162,24 @@ describe('air-conditioning overtime', () => {
     expect(body).toMatchObject({ return_msg: message });
     expect(body.return_code).not.toBe(0);
     expect(await service.db.selectFrom('ac_quotes').select('id').execute()).toEqual([]);
+  });
+
+  it("names the applicant as the profile does: the approved binding's name, not the account's", async () => {
+    const id = await createMember(service.db, { phone: '13700002964', name: '用户2964' });
+    const binding = await applyForBinding(service.db, {
+      memberId: id,
+      companyId: 12,
+      name: '林晓雯',
+      phone: '13700002964',
+    });
+    await reviewBinding(service.db, binding!, 'approved');
+    const token = await service.startDevice();
+    await service.signInDevice(token, id);
+    const bound = { id, token };
+    const profile = await service.signedInject('getprofile.php', [['token', token]], ['token']);
+    expect(profile.body.name).toBe('林晓雯');
+    const applied = await applyAc(bound);
+    expect((await quote(bound, applied.body.oprationid as string)).body.name).toBe('林晓雯');
   });
 
   it('accepts an end on the next day', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { profileName } from '../domain/accounts/profile';
 import { checkHours, createQuote, orderQuote, readQuote } from '../domain/aclift/ac';
 import { buildingDay } from '../domain/aclift/clock';
 import { bookLift, checkDay, parseSlotIds, timelist } from '../domain/aclift/lift';
@@ -44,10 +45,10 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
         unit: fields.unit,
       });
       if (place === null) throw refuseAcLift('unknownPlace');
-      // The applicant is the member of the token, as the form shows them from the profile.
+      // The applicant is the member of the token, named as the form shows them from the profile.
       const id = await createQuote(db, {
         memberId: member.id,
-        name: member.name,
+        name: profileName(member),
         phone: member.phone,
         place,
         range,

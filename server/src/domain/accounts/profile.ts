@@ -18,7 +18,7 @@ export function signedInReply(member: SessionMember) {
   return {
     uid: String(member.id),
     headurl: member.headurl,
-    name: nameOf(member),
+    name: profileName(member),
     isbind: isbindOf(member),
     islogin: 1,
   };
@@ -55,7 +55,7 @@ export function profileReply(member: SessionMember, counts: MemberCenterCounts) 
   return {
     uid: String(member.id),
     headurl: member.headurl,
-    name: nameOf(member),
+    name: profileName(member),
     phone: MOBILE.test(member.phone) ? member.phone : '',
     floor: binding?.floorName ?? '',
     corpname: binding?.companyName ?? '',
@@ -65,5 +65,5 @@ export function profileReply(member: SessionMember, counts: MemberCenterCounts) 
 }
 
 /** The full name given in an approved application, otherwise the account's name. */
-const nameOf = (member: SessionMember): string =>
+export const profileName = (member: SessionMember): string =>
   member.binding?.status === 'approved' ? member.binding.name : member.name;
