@@ -1,3 +1,4 @@
+import { isWorkingDay } from '../../server/src/domain/building/working-days';
 import { audit, expect, test, type APIRequestContext, type Locator, type Page } from './journey';
 import {
   deskSignIn,
@@ -48,6 +49,37 @@ async function tapColumn(page: Page, column: number, option: string): Promise<vo
   }
 }
 
+/** The first working day from tomorrow on (the date picker opens on tomorrow), "YYYY-MM-DD". */
+function firstWorkingDayAfterToday(): string {
+  for (let ahead = 1; ; ahead++) {
+    const at = new Date(Date.now() + ahead * 864e5);
+    const day = [at.getFullYear(), at.getMonth() + 1, at.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    if (isWorkingDay(day)) return day;
+  }
+}
+
+/** Turns the open date picker's year, month and day columns to a day, one step at a time. */
+async function turnDatePicker(page: Page, day: string): Promise<void> {
+  const parts = day.split('-');
+  for (const [column, wanted] of parts.entries()) {
+    const items = page
+      .locator('.van-popup .van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item');
+    for (;;) {
+      const texts = (await items.allTextContents()).map((t) => t.trim());
+      const selected = await items.evaluateAll((all) =>
+        all.findIndex((el) => el.classList.contains('van-picker-column__item--selected')),
+      );
+      if (texts[selected] === wanted) break;
+      const next = texts[selected]! < wanted! ? selected + 1 : selected - 1;
+      await tapColumn(page, column, texts[next]!);
+    }
+  }
+}
+
 /** Confirms the open Vant picker popup. */
 async function confirmPopup(page: Page): Promise<void> {
   const popup = page.locator('.van-popup:visible').last();
@@ -88,7 +120,7 @@ test('a member sends a parcel and cancels another, the counter collects the firs
   await look(page, 'index_kd');
   await sender.getByRole('button', { name: '下一步' }).click();
 
-  // The parcel: a district in the three-column picker, tomorrow at ten, a company, a weight.
+  // The parcel: a district in the three-column picker, a working day at ten, a company, a weight.
   const form = screen(page, 'kd_city');
   await form.getByPlaceholder('请选择寄送区域').click();
   await expect(page.locator('.van-popup .van-picker-column')).toHaveCount(3);
@@ -97,8 +129,12 @@ test('a member sends a parcel and cancels another, the counter collects the firs
   await tapColumn(page, 2, '河西区');
   await confirmPopup(page);
   await expect(form.getByPlaceholder('请选择寄送区域')).toHaveValue('天津市 天津市 河西区');
+  // The first working day from tomorrow: the counter takes no pickups on weekends and holidays.
+  const pickupDay = firstWorkingDayAfterToday();
   await form.getByPlaceholder('取件日期').click();
+  await turnDatePicker(page, pickupDay);
   await confirmPopup(page);
+  await expect(form.getByPlaceholder('取件日期')).toHaveValue(pickupDay);
   await form.getByPlaceholder('取件时间').click();
   await confirmPopup(page);
   await expect(form.getByPlaceholder('取件时间')).toHaveValue('10:00');

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { journeyOf, SimulatedCourier } from '../src/couriers/simulation';
-import { buildingMinute, priceOf, REPEAT_WINDOW_MS } from '../src/domain/express/parcels';
+import { isWorkingDay } from '../src/domain/building/working-days';
+import { buildingMinute, priceOf } from '../src/domain/express/parcels';
 import { recordTracking } from '../src/domain/express/tracking';
 import { createOfficeAccount, ensureOfficeAdmin } from '../src/office/accounts';
 import { build, type Reply, type TestService } from './helper';
@@ -27,9 +28,13 @@ beforeEach(async () => {
 });
 afterEach(async () => service.close());
 
-/** A day some way ahead in building time, "YYYY-MM-DD". */
-const dayAhead = (days: number): string =>
-  buildingMinute(new Date(Date.now() + days * 864e5)).slice(0, 10);
+/** The first working day at least `days` ahead in building time, "YYYY-MM-DD". */
+function dayAhead(days: number): string {
+  for (let ahead = days; ; ahead++) {
+    const day = buildingMinute(new Date(Date.now() + ahead * 864e5)).slice(0, 10);
+    if (isWorkingDay(day)) return day;
+  }
+}
 
 const FORM = {
   routerid: '1',
@@ -245,12 +250,15 @@ describe('sending a parcel', () => {
     });
   });
 
-  it('answers a repeated identical submission with the first parcel, and makes a new one for another', async () => {
+  it('makes a parcel of every submission, the same form sent again included', async () => {
     const first = await submit();
     const again = await submit();
-    expect(again.body).toMatchObject({ return_code: 0, ordered: first.body.ordered });
-    const heavier = await submit({ weight: '3' });
-    expect(heavier.body.ordered).not.toBe(first.body.ordered);
+    expect(again.body.return_code).toBe(0);
+    expect(again.body.ordered).not.toBe(first.body.ordered);
+    const listed = (await parcelsOf(member, '1')).body.routerlist as { ordered: string }[];
+    expect(listed.map((p) => p.ordered)).toEqual(
+      expect.arrayContaining([first.body.ordered, again.body.ordered]),
+    );
     const count = await service.db
       .selectFrom('parcels')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -258,17 +266,6 @@ describe('sending a parcel', () => {
       .where('status', '=', 0)
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(2);
-
-    // Past the window, or once the first was withdrawn, the same form is a new parcel.
-    await service.db
-      .updateTable('parcels')
-      .set({ created_at: new Date(Date.now() - REPEAT_WINDOW_MS - 1000).toISOString() })
-      .where('id', '=', first.body.ordered as string)
-      .execute();
-    const later = await submit();
-    expect(later.body.ordered).not.toBe(first.body.ordered);
-    await cancel(later.body.ordered as string);
-    expect((await submit()).body.ordered).not.toBe(later.body.ordered);
   });
 
   const HOURS = '本应用接单时间为09:00-17:00，若不在此时间段内,请致电快递公司服务热线';
@@ -312,6 +309,41 @@ describe('sending a parcel', () => {
   it('takes a weight of exactly 50 kg and a pickup at 16:59', async () => {
     const reply = await submit({ weight: '50', gettime: '16:59' });
     expect(reply.body.return_code).toBe(0);
+  });
+});
+
+describe('the collection day and time', () => {
+  // Monday 28 September 2026, 09:00 in the building: the week before National Day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-09-28T01:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const CLOSED = '星期六、日以及法定节假日暂不提供服务，请选择工作日取件';
+  const SOON = '预约取件时间最快为下单后一小时，请选择一小时以后的时间';
+  it.each([
+    ['National Day', '2026-10-01', '10:30', CLOSED],
+    ['the last day of the National Day holiday', '2026-10-07', '10:30', CLOSED],
+    ['a Saturday', '2026-10-17', '10:30', CLOSED],
+    ['a Sunday', '2026-10-18', '10:30', CLOSED],
+    ['New Year’s Day of a year whose schedule is not published yet', '2027-01-01', '10:30', CLOSED],
+    ['the Spring Festival of that year', '2027-02-08', '10:30', CLOSED],
+    ['now', '2026-09-28', '09:00', SOON],
+    ['less than an hour ahead', '2026-09-28', '09:59', SOON],
+  ])('refuses %s (%s %s)', async (_case, getdate, gettime, message) => {
+    refusedWith(await submit({ getdate, gettime }), message);
+    expect(
+      await service.db.selectFrom('parcels').select('id').where('status', '=', 0).execute(),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['a Saturday worked in lieu', '2026-10-10', '10:30'],
+    ['the working day after National Day', '2026-10-08', '09:00'],
+    ['an hour ahead', '2026-09-28', '10:00'],
+  ])('takes %s (%s %s)', async (_case, getdate, gettime) => {
+    expect((await submit({ getdate, gettime })).body.return_code).toBe(0);
   });
 });
 

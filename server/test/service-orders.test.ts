@@ -310,6 +310,24 @@ describe('the loan desk', () => {
       '2026-12-27T03:00:00Z',
       '2026-12-29T09:00:00.000Z',
     ],
+    [
+      'a ladder lent after closing on the eve of National Day is due after the holiday',
+      '4',
+      '2026-09-30T10:00:00Z',
+      '2026-10-08T09:00:00.000Z',
+    ],
+    [
+      'a trolley lent on a Saturday worked in lieu is due that day',
+      '3',
+      '2026-10-10T03:00:00Z',
+      '2026-10-10T09:00:00.000Z',
+    ],
+    [
+      'an umbrella lent on New Year’s Eve is due after New Year’s Day and the weekend',
+      '1',
+      '2026-12-31T02:00:00Z',
+      '2027-01-04T09:00:00.000Z',
+    ],
   ])('%s', (_case, serviceId, lentAt, due) => {
     expect(dueBack(serviceId, new Date(lentAt)).toISOString()).toBe(due);
   });

@@ -683,7 +683,6 @@ export interface ParcelTable {
   quote_fen: number;
   status: ParcelStatus;
   waybill_no: string | null;
-  request_key: string;
   created_at: Timestamp;
   updated_at: Timestamp;
   collected_at: Timestamp | null;

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
 import type { ParcelStatus, TariffZone } from '../../db/schema';
+import { isWorkingDay } from '../building/working-days';
 import { newOrderNumber } from '../orders/ledger';
 import { displayTime } from '../property/time';
 import { refuseExpress } from './refusals';
@@ -10,8 +10,6 @@ export const HOME = { provine: '上海市', city: '上海市' } as const;
 
 /** The heaviest parcel the counter registers through the app. */
 export const MAX_WEIGHT_GRAMS = 50_000;
-/** A second identical submission this soon after the first is answered with the first parcel. */
-export const REPEAT_WINDOW_MS = 60 * 1000;
 export const PARCEL_PAGE_SIZE = 10;
 
 export interface ExpressCompany {
@@ -136,9 +134,12 @@ const isDate = (text: string): boolean => {
 };
 const isTime = (text: string): boolean => /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(text);
 
+/** How far ahead of now a collection may be booked at the soonest. */
+export const PICKUP_LEAD_MS = 60 * 60 * 1000;
+
 /**
- * A collection time the counter takes: a real date and time, not before this minute, and
- * inside the company's service hours.
+ * A collection time the counter takes: a real date and time on a working day, inside the
+ * company's service hours, and at least an hour from now.
  */
 export function checkPickup(
   date: string,
@@ -150,13 +151,16 @@ export function checkPickup(
   if (time === '') throw refuseExpress('noTime');
   if (!isDate(date)) throw refuseExpress('noDate');
   if (!isTime(time)) throw refuseExpress('noTime');
-  if (`${date} ${time}` < buildingMinute(now)) throw refuseExpress('pickupPast');
+  const pickup = `${date} ${time}`;
+  if (pickup < buildingMinute(now)) throw refuseExpress('pickupPast');
+  if (!isWorkingDay(date)) throw refuseExpress('closedDay');
   if (time < company.openTime || time >= company.closeTime) {
     throw refuseExpress(
       'outsideHours',
       `本应用接单时间为${company.openTime}-${company.closeTime}，若不在此时间段内,请致电快递公司服务热线`,
     );
   }
+  if (pickup < buildingMinute(new Date(+now + PICKUP_LEAD_MS))) throw refuseExpress('tooSoon');
 }
 
 export interface ParcelSubmission {
@@ -200,88 +204,56 @@ async function senderCompany(
 }
 
 /**
- * Registers a parcel awaiting collection, with the tariff's price. The same submission again
- * within the repeat window (a second tap, a retried request) makes no second parcel: it is
- * answered with the first one, still awaiting collection.
+ * Registers a parcel awaiting collection, with the tariff's price. Every accepted submission is
+ * a parcel of its own: a member sending two alike parcels means two (the form locks while one
+ * is on its way, so a double tap sends once).
  */
 export async function submitParcel(
   db: AppDatabase,
   submission: ParcelSubmission,
   now = new Date(),
-): Promise<{ id: string; repeated: boolean }> {
+): Promise<{ id: string }> {
   const { company, memberId } = submission;
   const sender = await senderCompany(db, submission.corpname);
-  const key = createHash('sha256')
-    .update(
-      JSON.stringify([
-        company.id,
-        submission.provine,
-        submission.city,
-        submission.distrit,
-        submission.grams,
-        submission.date,
-        submission.time,
-        submission.name,
-        submission.phone,
-        submission.floor,
-        submission.unit,
-        sender.name,
-        submission.waybillCount,
-      ]),
-    )
-    .digest('hex');
   const quoteFen = (await quote(db, company.id, submission, submission.grams)) ?? 0;
-  return db.transaction().execute(async (trx) => {
-    const earlier = await trx
-      .selectFrom('parcels')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('request_key', '=', key)
-      .where('status', '=', 0)
-      .where('created_at', '>=', new Date(+now - REPEAT_WINDOW_MS).toISOString())
-      .orderBy('created_at')
+  const at = now.toISOString();
+  for (let attempt = 0; ; attempt++) {
+    const id = newOrderNumber('parcel', now);
+    const inserted = await db
+      .insertInto('parcels')
+      .values({
+        id,
+        member_id: memberId,
+        company_id: company.id,
+        provine: submission.provine,
+        city: submission.city,
+        distrit: submission.distrit,
+        weight_grams: submission.grams,
+        pickup_date: submission.date,
+        pickup_time: submission.time,
+        sender_name: submission.name,
+        sender_phone: submission.phone,
+        sender_floor: submission.floor,
+        sender_unit: submission.unit,
+        sender_company: sender.name,
+        sender_company_id: sender.id,
+        waybill_count: submission.waybillCount,
+        quote_fen: quoteFen,
+        status: 0,
+        waybill_no: null,
+        created_at: at,
+        updated_at: at,
+        collected_at: null,
+        collected_by: null,
+        handed_at: null,
+        cancelled_at: null,
+        member_seen_at: null,
+      })
+      .onConflict((c) => c.column('id').doNothing())
       .executeTakeFirst();
-    if (earlier !== undefined) return { id: earlier.id, repeated: true };
-    const at = now.toISOString();
-    for (let attempt = 0; ; attempt++) {
-      const id = newOrderNumber('parcel', now);
-      const inserted = await trx
-        .insertInto('parcels')
-        .values({
-          id,
-          member_id: memberId,
-          company_id: company.id,
-          provine: submission.provine,
-          city: submission.city,
-          distrit: submission.distrit,
-          weight_grams: submission.grams,
-          pickup_date: submission.date,
-          pickup_time: submission.time,
-          sender_name: submission.name,
-          sender_phone: submission.phone,
-          sender_floor: submission.floor,
-          sender_unit: submission.unit,
-          sender_company: sender.name,
-          sender_company_id: sender.id,
-          waybill_count: submission.waybillCount,
-          quote_fen: quoteFen,
-          status: 0,
-          waybill_no: null,
-          request_key: key,
-          created_at: at,
-          updated_at: at,
-          collected_at: null,
-          collected_by: null,
-          handed_at: null,
-          cancelled_at: null,
-          member_seen_at: null,
-        })
-        .onConflict((c) => c.column('id').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { id, repeated: false };
-      if (attempt >= 5) throw new Error('could not find a free parcel number');
-    }
-  });
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { id };
+    if (attempt >= 5) throw new Error('could not find a free parcel number');
+  }
 }
 
 export interface ParcelRow {

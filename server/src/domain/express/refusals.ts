@@ -17,6 +17,8 @@ export const expressRefusals = {
   badPhone: { code: 2610, msg: '请输入正确的手机号码' },
   emptyFloor: { code: 2611, msg: '请选择所在楼层' },
   emptyCompany: { code: 2612, msg: '请选择公司名称' },
+  closedDay: { code: 2613, msg: '星期六、日以及法定节假日暂不提供服务，请选择工作日取件' },
+  tooSoon: { code: 2614, msg: '预约取件时间最快为下单后一小时，请选择一小时以后的时间' },
   parcelNotFound: { code: 2620, msg: '该快递订单不存在' },
   alreadyCollected: { code: 2621, msg: '快递员已收件，订单不能取消' },
   alreadyCancelled: { code: 2622, msg: '该订单已取消' },

@@ -1,7 +1,9 @@
+import { isWorkingDay as isWorkingDate } from '../building/working-days';
+
 /**
- * The loan desk's rules: it works 9:00–17:00 on weekdays, building time (Shanghai, UTC+8 all
- * year). The umbrella (service 1) may be kept one working day; every other item goes back the
- * day it was lent.
+ * The loan desk's rules: it works 9:00–17:00 on working days (weekends and public holidays off,
+ * working days in lieu on), building time (Shanghai, UTC+8 all year). The umbrella (service 1)
+ * may be kept one working day; every other item goes back the day it was lent.
  */
 export const UMBRELLA_SERVICE_ID = '1';
 
@@ -11,10 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Midnight of a building-time day, as a UTC millisecond count shifted into building time. */
 const buildingDay = (at: Date): number => Math.floor((+at + SHANGHAI_OFFSET_MS) / DAY_MS) * DAY_MS;
-const isWorkingDay = (day: number): boolean => {
-  const weekday = new Date(day).getUTCDay();
-  return weekday !== 0 && weekday !== 6;
-};
+const isWorkingDay = (day: number): boolean =>
+  isWorkingDate(new Date(day).toISOString().slice(0, 10));
 const closingOf = (day: number): Date =>
   new Date(day + DESK_CLOSES_HOUR * 60 * 60 * 1000 - SHANGHAI_OFFSET_MS);
 
