@@ -32,7 +32,7 @@ async function createCounterClerk(
 /** Taps an option of one column of the open three-column picker; it must be in view. */
 async function tapColumn(page: Page, column: number, option: string): Promise<void> {
   const item = page
-    .locator('.van-popup .van-picker-column')
+    .locator('.van-popup:visible .van-picker-column')
     .nth(column)
     .locator('.van-picker-column__item')
     .filter({ hasText: new RegExp(`^${option}$`) });
@@ -65,7 +65,7 @@ async function turnDatePicker(page: Page, day: string): Promise<void> {
   const parts = day.split('-');
   for (const [column, wanted] of parts.entries()) {
     const items = page
-      .locator('.van-popup .van-picker-column')
+      .locator('.van-popup:visible .van-picker-column')
       .nth(column)
       .locator('.van-picker-column__item');
     for (;;) {

@@ -120,7 +120,7 @@ test('the office drives a car in, a member pays its hour, the car drives out; a 
   await expect(renew.getByText('1600.00/月')).toBeVisible();
   await renew.getByRole('button', { name: '点击选择' }).click();
   await pick(page, '3个月');
-  await expect(renew.getByText('4800.00元')).toBeVisible();
+  await expect(renew.getByText('4800元', { exact: true })).toBeVisible();
   await look(page, 'carRenew');
   await renew.getByRole('button', { name: '下一步' }).click();
   const pay = screen(page, 'shop_pay');

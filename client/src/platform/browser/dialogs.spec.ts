@@ -73,6 +73,19 @@ describe('the browser dialogs', () => {
     }
   });
 
+  // The fault: a toast took the taps that landed on it, so a tap on the floor-plan viewer under
+  // a toast did not close the viewer.
+  it('lets taps through a toast, while a dialog keeps them', async () => {
+    const dialogs = createDialogs();
+    dialogs.toast('暂无该楼层平面图');
+    void dialogs.alert('请先登录', '提示');
+    await vi.waitFor(() => expect(byRole('status').filter(visible)).toHaveLength(1));
+    await vi.waitFor(() => expect(byRole('dialog').filter(visible)).toHaveLength(1));
+    const pointerEvents = (el: Element) => getComputedStyle(el).pointerEvents;
+    expect(pointerEvents(byRole('status')[0]!)).toBe('none');
+    expect(pointerEvents(byRole('dialog')[0]!)).not.toBe('none');
+  });
+
   it('takes a toast away by itself, and a waiting indicator closed at once never shows', async () => {
     const dialogs = createDialogs();
     dialogs.toast('注册成功');

@@ -34,6 +34,9 @@ function statusToast(props: Record<string, unknown>, label: string): () => void 
       'aria-live': 'polite',
       'aria-label': label,
       tabindex: null,
+      // A toast lets taps through to what lies under it, as on the phone; the waiting
+      // indicator still holds them back with its own overlay (`forbidClick`).
+      style: { pointerEvents: 'none' },
       'onUpdate:show': (value: boolean) => (show.value = value),
       onClosed: () => unmount(),
     }),

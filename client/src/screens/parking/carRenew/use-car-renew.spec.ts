@@ -22,12 +22,14 @@ function opened() {
 
 describe('the renewal total', () => {
   it.each([
-    ['1600', 3, '4800.00'],
-    ['1600.00', 12, '19200.00'],
-    ['0.1', 3, '0.30'],
+    ['1600', 3, '4800'],
+    ['1600.00', 12, '19200'],
+    ['0.1', 3, '0.3'],
     ['99.99', 7, '699.93'],
-    ['1600', 0, '0.00'],
-    ['', 3, '0.00'],
+    ['1600.05', 2, '3200.1'],
+    ['0.01', 1, '0.01'],
+    ['1600', 0, '0'],
+    ['', 3, '0'],
   ])('a fee of %s for %i months is %s', (fee, months, total) => {
     expect(renewalTotal(fee, months)).toBe(total);
   });
@@ -41,7 +43,7 @@ describe('the renewal', () => {
       fee: '1600.00',
       monthsText: '点击选择',
     });
-    expect(screen.total.value).toBe('0.00');
+    expect(screen.total.value).toBe('0');
     await screen.next();
     expect(h.toasts).toEqual(['请选择本次续保时长']);
     expect(h.requests).toEqual([]);
@@ -51,7 +53,7 @@ describe('the renewal', () => {
     expect(h.picks[0]?.items.map((i) => i.text)).toEqual(
       Array.from({ length: 12 }, (_, i) => `${i + 1}个月`),
     );
-    expect([screen.state.monthsText, screen.total.value]).toEqual(['3个月', '4800.00']);
+    expect([screen.state.monthsText, screen.total.value]).toEqual(['3个月', '4800']);
     h.answerPick(11);
     await screen.chooseMonths();
     await screen.next();

@@ -11,13 +11,16 @@ export const MONTH_CHOICES: readonly PickerColumnItem[] = Array.from({ length: 1
 }));
 
 /**
- * The renewal's total as money, "4800.00": the monthly fee in fen times the months, so no
- * float ever shows; "0.00" before a choice or for a fee that is not an amount.
+ * The renewal's total as a plain number of yuan, "4800" or "699.93": the monthly fee in fen
+ * times the months, so no float ever shows, with decimals only when the total has them; "0"
+ * before a choice or for a fee that is not an amount.
  */
 export function renewalTotal(fee: string, months: number): string {
   const fen = Math.round(Number(fee) * 100);
   const total = Number.isSafeInteger(fen) && fen > 0 ? fen * months : 0;
-  return `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`;
+  const cents = total % 100;
+  const whole = String(Math.floor(total / 100));
+  return cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
 /** The renewal: the card's values from the search, a month count, the order for shop_pay. */
