@@ -45,6 +45,10 @@ test('a member reads the directory, searches it and opens a floor’s lift guide
   );
   await expect(listed(page)).toHaveCount(2);
   await expect(listed(page).first()).toContainText('1201、1202、1203');
+  // A room list breaks only between numbers: each number stands on one line.
+  for (const room of await listed(page).locator('.cp-building__room-no').all()) {
+    expect((await room.boundingBox())!.height).toBeLessThan(30);
+  }
   await expect(listed(page).first()).toContainText('上海澜帆信息科技有限公司');
   await arrived(page, 'building');
   await look(page, 'building');
@@ -56,6 +60,10 @@ test('a member reads the directory, searches it and opens a floor’s lift guide
   await searchFor(page, '%');
   await expect(listed(page)).toHaveCount(1);
   await expect(listed(page)).toContainText('上海百分百%品牌设计有限公司');
+  // No match shows the empty result, with the lift guide still at hand.
+  await searchFor(page, '没有这家公司');
+  await expect(building.locator('.cp-building__empty')).toHaveText('没有找到您要搜索的信息');
+  await expect(building.getByRole('button', { name: '乘梯指引' })).toBeVisible();
   // An emptied search shows the marked floor again without asking the service.
   await searchFor(page, '   ');
   await expect(toast(page, '请先填写要查询的内容')).toBeVisible();
@@ -144,6 +152,10 @@ test('a member frames and uploads a new avatar, seen at once and after the next 
   await expect(crop.locator('.cropper-crop-box')).toBeVisible();
   await arrived(page, 'image_crop');
   await look(page, 'image_crop');
+  // The header's "上传" fits the phone's width, and nothing scrolls sideways.
+  const upload = (await crop.getByRole('button', { name: '上传' }).boundingBox())!;
+  expect(upload.x + upload.width).toBeLessThanOrEqual(390);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await crop.getByRole('button', { name: '上传' }).click();
   await expect(toast(page, '上传成功！')).toBeVisible();
   await expect(crop).toHaveCount(0);

@@ -52,4 +52,40 @@ describe('the directory screen', () => {
     await overlay.get('button').trigger('click');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
   });
+
+  // The fault: a room list broke inside a number ("1201、120 / 2、1203").
+  it('keeps every room number whole, so a list breaks only between numbers', async () => {
+    const h = createHarness({ token: 'tok1', uid: '7' });
+    h.reply('getcorplist.php', { return_code: 0, msglist: [{ id: '12', name: '12F' }] });
+    h.reply('getfloordetail.php', {
+      return_code: 0,
+      corplist: [{ address: '1201、1202、1203', cname: '上海澜帆信息科技有限公司' }],
+    });
+    wrapper = mount(BuildingScreen, { props: { ctx: h.mount('building') } });
+    await flushPromises();
+    await wrapper.get('nav[aria-label="楼层"] button').trigger('click');
+    await flushPromises();
+    const room = wrapper.get('.cp-building__room');
+    expect(room.text()).toBe('1201、1202、1203');
+    expect(room.findAll('.cp-building__room-no').map((n) => n.text())).toEqual([
+      '1201、',
+      '1202、',
+      '1203',
+    ]);
+  });
+
+  it('shows the empty result and the lift guide link after a search that finds nothing', async () => {
+    const h = createHarness({ token: 'tok1', uid: '7' });
+    h.reply('getcorplist.php', { return_code: 0, msglist: [{ id: '12', name: '12F' }] });
+    h.reply('searchfloordetail.php', { return_code: 0, corplist: [] });
+    wrapper = mount(BuildingScreen, { props: { ctx: h.mount('building') } });
+    await flushPromises();
+    await wrapper.get('input[type="search"]').setValue('不存在');
+    await wrapper.get('form').trigger('submit');
+    await flushPromises();
+    const panel = wrapper.get('.cp-building__panel');
+    expect(panel.isVisible()).toBe(true);
+    expect(panel.get('.cp-building__empty').text()).toBe('没有找到您要搜索的信息');
+    expect(panel.get('.cp-building__guide-link').text()).toContain('乘梯指引');
+  });
 });

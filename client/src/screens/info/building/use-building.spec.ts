@@ -6,6 +6,7 @@ import {
   liftGuideOf,
   NO_GUIDE,
   NOTHING_FOUND,
+  roomNumbers,
   useBuilding,
 } from './use-building';
 
@@ -152,7 +153,8 @@ describe('the tenant directory', () => {
     expect(building.state.marked).toBe('12');
   });
 
-  it('hides the list when a search finds nothing', async () => {
+  // The fault: a search with no match hid the panel, leaving a blank pane and no lift guide.
+  it('shows an empty result when a search finds nothing, and keeps the lift guide', async () => {
     const { h, building } = await directory();
     h.reply('searchfloordetail.php', { return_code: 0, corplist: [] });
     building.tapFloor(building.state.floors[1]!);
@@ -160,8 +162,19 @@ describe('the tenant directory', () => {
     building.state.search = '不存在';
     building.submitSearch();
     await flush();
-    expect(building.state.panel).toBe(false);
+    expect([building.state.panel, building.state.entries]).toEqual([true, []]);
     expect(h.toasts).toEqual([NOTHING_FOUND]);
+    building.openGuide();
+    expect(building.state.guide).toBe('house_c_new');
+  });
+
+  it.each([
+    ['one number', '3501', ['3501']],
+    ['numbers with 、', '1201、1202、1203', ['1201、', '1202、', '1203']],
+    ['numbers with commas and spaces', '1201, 1202', ['1201, ', '1202']],
+    ['nothing', '', []],
+  ])('cuts a room list of %s into whole numbers', (_case, address, numbers) => {
+    expect(roomNumbers(address)).toEqual(numbers);
   });
 
   it.each([

@@ -37,6 +37,14 @@ export function liftGuideOf(floorId: string | undefined): LiftGuide | null {
   return null;
 }
 
+/**
+ * A room list cut into its numbers, each with the separator that follows it ("1201、", "1202"),
+ * so that a line breaks only between two numbers, never inside one.
+ */
+export function roomNumbers(address: string): string[] {
+  return address.match(/[^、,，;；/\s]+(?:[、,，;；/]\s*|\s+)?/g) ?? [];
+}
+
 const elementsOf = (reply: Reply, field: string): Reply[] =>
   Array.isArray(reply[field])
     ? (reply[field] as unknown[]).filter((e): e is Reply => typeof e === 'object' && e !== null)
@@ -121,12 +129,11 @@ export function useBuilding(ctx: ScreenContext) {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
         const entries = entriesOf(reply);
-        if (entries.length === 0) {
-          state.panel = false;
-          return dialogs.toast(NOTHING_FOUND);
-        }
+        // No match still shows the panel, empty, with the lift guide for the marked floor: a
+        // blank pane once the toast fades would read as a screen that failed.
         state.entries = entries;
         state.panel = true;
+        if (entries.length === 0) dialogs.toast(NOTHING_FOUND);
       },
     );
   }
