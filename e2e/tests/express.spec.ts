@@ -141,6 +141,12 @@ test('a member sends a parcel and cancels another, the counter collects the firs
   await form.getByPlaceholder('请选择寄送快递公司').click();
   await pick(page, '中通快递');
   await look(page, 'kd_city');
+  // One value column: the fields of every row begin at the same place.
+  const starts = [];
+  for (const placeholder of ['请选择寄送区域', '取件日期', '请选择寄送快递公司', '0.00']) {
+    starts.push((await form.getByPlaceholder(placeholder).boundingBox())!.x);
+  }
+  expect(new Set(starts).size).toBe(1);
   const info = await sendParcel(page, form, '2.5');
   await expect(info.getByText('寄件地址：天津市 天津市 河西区')).toBeVisible();
   await expect(info.getByText('重量：2.5KG')).toBeVisible();

@@ -129,6 +129,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     imagesLoad: true,
     /** Whether the runtime opens the addresses handed to `openUrl`. */
     opensUrls: true,
+    /** Whether the phone has a network connection. */
+    online: true,
     paymentChannels: {
       ok: true,
       channels: [{ id: 'wxpay' }, { id: 'alipay' }],
@@ -253,6 +255,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         return state.opensUrls;
       },
       dial: (number) => void dialled.push(number),
+      online: () => state.online,
     },
     wechat: {
       isInstalled: async () => state.wechatInstalled,

@@ -113,6 +113,8 @@ export interface RuntimeInfo {
   openUrl(url: string): boolean;
   /** Starts a telephone call to the number through the dial link. */
   dial(number: string): void;
+  /** Whether the phone has a network connection now. */
+  online(): boolean;
 }
 
 /** A failure of the runtime's sign-in service, with its message and code. */

@@ -70,5 +70,6 @@ export function createRuntime(
       const digits = number.replace(/[^\d+]/g, '');
       if (digits) window.location.href = `tel:${digits}`;
     },
+    online: () => navigator.onLine,
   };
 }
