@@ -80,6 +80,15 @@ async function turnDatePicker(page: Page, day: string): Promise<void> {
   }
 }
 
+/** The contrast of a CSS "rgb(r, g, b)" colour on white. */
+function contrastOnWhite(color: string): number {
+  const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05);
+}
+
 /** Confirms the open Vant picker popup. */
 async function confirmPopup(page: Page): Promise<void> {
   const popup = page.locator('.van-popup:visible').last();
@@ -147,6 +156,11 @@ test('a member sends a parcel and cancels another, the counter collects the firs
     starts.push((await form.getByPlaceholder(placeholder).boundingBox())!.x);
   }
   expect(new Set(starts).size).toBe(1);
+  // Placeholders read at 4.5:1 at least on the fields' white.
+  const placeholder = await form
+    .getByPlaceholder('快递单数')
+    .evaluate((el) => getComputedStyle(el, '::placeholder').color);
+  expect(contrastOnWhite(placeholder)).toBeGreaterThanOrEqual(4.5);
   const info = await sendParcel(page, form, '2.5');
   await expect(info.getByText('寄件地址：天津市 天津市 河西区')).toBeVisible();
   await expect(info.getByText('重量：2.5KG')).toBeVisible();
