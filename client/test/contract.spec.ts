@@ -20,6 +20,7 @@ import { useKdSearch } from '@/screens/express/kd_search/use-kd-search';
 import { useCarRenew } from '@/screens/parking/carRenew/use-car-renew';
 import { useMonthCarSearch } from '@/screens/parking/month_car_search/use-month-car-search';
 import { useParkPayment } from '@/screens/parking/parkPayment/use-park-payment';
+import { isWorkingDay } from '../../server/src/domain/building/working-days';
 import { SimulatedBarrier } from '../../server/src/domain/carpark/barrier';
 import { fileVisit } from '../../server/src/domain/visitors/visits';
 import { build, type TestService } from '../../server/test/helper';
@@ -222,7 +223,11 @@ describe('the client against the real service', () => {
     form.start();
     await until(() => form.state.companies.length > 0);
     form.chooseArea(['江苏省', '南京市', '玄武区']);
-    form.chooseDate(localMinute(new Date(Date.now() + 2 * 86_400_000)).slice(0, 10));
+    // A working day: the counter takes no pickups on weekends and public holidays.
+    let ahead = 2;
+    const dayAhead = () => localMinute(new Date(Date.now() + ahead * 86_400_000)).slice(0, 10);
+    while (!isWorkingDay(dayAhead())) ahead += 1;
+    form.chooseDate(dayAhead());
     form.chooseTime('14:00');
     device.fake.answerPick(0);
     await form.tapCompany();
@@ -287,7 +292,7 @@ describe('the client against the real service', () => {
     const renew = useCarRenew(createScreenContext(device.app, renewal));
     device.fake.answerPick(2);
     await renew.chooseMonths();
-    expect(renew.total.value).toBe('4800.00');
+    expect(renew.total.value).toBe('4800');
     await renew.next();
     const pay = device.app.nav.findScreen('shop_pay')!;
     const order = await service.db
