@@ -94,7 +94,8 @@ export async function buildApp({
   const app = Fastify({
     logger: logger(config, logStream),
     logController: requestLog,
-    trustProxy: false,
+    // Behind a reverse proxy, request.ip is the client's address only for the proxies named.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (error, request, reply) =>
       sendFailure(error.statusCode === 404 ? error : refuse('malformed'), request, reply),

@@ -20,7 +20,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('rate_counts_pk', ['key', 'bucket'])
     .execute();
-  await db.schema.createIndex('rate_counts_expiry').on('rate_counts').column('expires_at').execute();
+  await db.schema
+    .createIndex('rate_counts_expiry')
+    .on('rate_counts')
+    .column('expires_at')
+    .execute();
 
   await db.schema.alterTable('door_readers').addColumn('key_digest', 'text').execute();
   await db.schema

@@ -13,10 +13,7 @@ import { hashSecret, verifyNothing, verifySecret } from './password';
 import { spendSmsCode, type CodeCheck } from './sms-codes';
 
 export type SignInOutcome =
-  | { kind: 'ok'; memberId: number }
-  | { kind: 'rejected' }
-  | { kind: 'locked' }
-  | { kind: 'busy' };
+  { kind: 'ok'; memberId: number } | { kind: 'rejected' } | { kind: 'locked' } | { kind: 'busy' };
 
 /**
  * Password sign-in with the password's MD5 digest. On success the member is signed in on the
