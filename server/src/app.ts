@@ -28,6 +28,7 @@ import serviceOrderRoutes from './routes/service-orders';
 import { installPayments } from './plugins/payments';
 import type { Delivery } from './gateways/sandbox/party';
 import { installHealth } from './plugins/health';
+import { installHostCheck } from './plugins/host-check';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
@@ -111,6 +112,7 @@ export async function buildApp({
   app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  installHostCheck(app);
   app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
   app.addHook('preClose', () => app.backups.stop());
   const metrics = config.metrics ? installMetrics(app, () => app.backups.status()) : null;

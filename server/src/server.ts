@@ -36,6 +36,11 @@ const app = await buildApp({
   consoleDist: config.consoleDist,
 });
 app.addHook('onClose', async () => db.destroy());
+if (config.publicUrl === undefined && process.env.NODE_ENV !== 'development') {
+  app.log.warn(
+    'PUBLIC_URL is not set: invitation and invoice links take the host each request names; set PUBLIC_URL to the address members reach',
+  );
+}
 const admin = adminServer(app.backups);
 const metrics = app.metrics && metricsServer(app.metrics);
 
