@@ -29,6 +29,7 @@ import { installPayments } from './plugins/payments';
 import type { Delivery } from './gateways/sandbox/party';
 import { installHealth } from './plugins/health';
 import { installHostCheck } from './plugins/host-check';
+import { signPhotoAddresses } from './domain/property/photo-links';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
@@ -113,6 +114,9 @@ export async function buildApp({
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   installHostCheck(app);
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    signPhotoAddresses(config.linkSecret, payload),
+  );
   app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
   app.addHook('preClose', () => app.backups.stop());
   const metrics = config.metrics ? installMetrics(app, () => app.backups.status()) : null;

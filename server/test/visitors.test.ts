@@ -261,7 +261,9 @@ describe('filing a visit', () => {
       status: 0,
       statustxt: '待审核',
     });
-    expect(rows[0]!.headurl).toMatch(/^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg$/);
+    expect(rows[0]!.headurl).toMatch(
+      /^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{22}$/,
+    );
     const page = await service.app.inject({ url: statusPath });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('<b>');

@@ -20,15 +20,21 @@ export interface StoredUpload {
 
 export const uploadDirectory = (dataDir: string): string => join(dataDir, 'uploads');
 
-/** The address at which a stored picture is served; members send it back as a photo address. */
+/**
+ * The address of a stored picture as it is kept; replies sign it on their way out, and members
+ * send it back as a photo address.
+ */
 export const uploadPath = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`;
 
 export const isStoredName = (name: string): boolean => STORED_NAME.test(name);
 
-/** The stored name inside one of our photo addresses; null for any other text. */
+/**
+ * The stored name inside one of our photo addresses, signed as the service hands them out or
+ * not; null for any other text. Whose picture it is, not the signature, decides what it may do.
+ */
 export function storedNameOf(address: string): string | null {
   if (!address.startsWith(UPLOAD_PREFIX)) return null;
-  const name = address.slice(UPLOAD_PREFIX.length);
+  const name = address.slice(UPLOAD_PREFIX.length).split('?', 1)[0]!;
   return isStoredName(name) ? name : null;
 }
 
