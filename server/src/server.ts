@@ -9,6 +9,7 @@ import { openDatabase } from './db/open';
 import { seed } from './db/seed/index';
 import { metricsServer } from './plugins/metrics';
 import { ensureSeedReader } from './domain/door/readers';
+import { sweepPartialUploads } from './domain/property/uploads';
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -26,6 +27,8 @@ const db = (() => {
 })();
 await migrateToLatest(db);
 await seed(db);
+const partials = await sweepPartialUploads(db, config.dataDir);
+if (partials > 0) console.warn(`Corvane Plaza: removed ${partials} partly written upload(s)`);
 if (config.doorReaderSeed !== undefined)
   await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
 

@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed/index';
 import type { LoanStatus } from '../src/db/schema';
 import { countFeedbackNews, createFeedback } from '../src/domain/property/feedback';
-import { MAX_UPLOAD_BYTES } from '../src/domain/property/uploads';
+import { MAX_UPLOAD_BYTES, sweepPartialUploads } from '../src/domain/property/uploads';
 import { photoLinkQuery } from '../src/domain/property/photo-links';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { ensureOfficeAdmin } from '../src/office/accounts';
@@ -480,6 +489,30 @@ describe('postuploadimg.php', () => {
 
 /** The stored file's name inside a picture's signed address. */
 const storedName = (address: string): string => address.split('?', 1)[0]!.split('/').at(-1)!;
+
+describe('partly written uploads', () => {
+  it('are removed at start once stale, finished when their row was committed', async () => {
+    const token = await signedIn(1);
+    const kept = storedName(await uploaded(token, JPEG));
+    const uploads = join(dataDir, 'uploads');
+    // As a service stopped after the row's commit, before the file took its name.
+    renameSync(join(uploads, kept), join(uploads, `.partial-${kept}`));
+    expect((await service.app.inject({ url: signedAddress(kept) })).statusCode).toBe(404);
+    const orphan = `.partial-${'b'.repeat(32)}.jpg`;
+    const writing = `.partial-${'c'.repeat(32)}.jpg`;
+    for (const name of [orphan, writing]) writeFileSync(join(uploads, name), JPEG.subarray(0, 100));
+    const old = new Date(Date.now() - 2 * 60 * 60_000);
+    for (const name of [orphan, `.partial-${kept}`]) utimesSync(join(uploads, name), old, old);
+
+    expect(await sweepPartialUploads(service.db, dataDir)).toBe(1);
+    // A fresh one may be another instance's upload in progress: it stays.
+    expect(readdirSync(uploads).sort()).toEqual([writing, kept].sort());
+    expect((await service.app.inject({ url: signedAddress(kept) })).statusCode).toBe(200);
+  });
+});
+
+const signedAddress = (name: string) =>
+  `${url(`upload/${name}`)}?${photoLinkQuery(service.config.linkSecret, name)}`;
 
 describe('submitfeedback.php', () => {
   it('files a request with the member own photos in the order given', async () => {

@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueVisitorCode } from '../domain/door/code';
 import { detectImageType } from '../domain/property/image-type';
-import { MAX_UPLOAD_BYTES, storeUpload } from '../domain/property/uploads';
+import { MAX_UPLOAD_BYTES, stageUpload, type PendingUpload } from '../domain/property/uploads';
 import { smsSenderFor } from '../domain/sms/sender';
 import { findInvitation, type OpenInvitation } from '../domain/visitors/invitations';
 import {
@@ -252,26 +252,35 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
       )
         return again('提交过于频繁，请稍后再试');
 
-      const filed = await app.db.transaction().execute(async (trx) => {
-        const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
-        if (check !== 'ok') return check;
-        const stored = await storeUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
-        if (stored === null) return 'wrong' as const;
-        return fileVisit(
-          trx,
-          {
-            invitationId: invitation.id,
-            memberId: invitation.memberId,
-            name: values.name,
-            phone: values.phone,
-            photoUploadId: stored.id,
-            appointmentAt: appointment,
-            plate: values.plate === '' ? null : values.plate!,
-            address: request.ip,
-          },
-          now,
-        );
-      });
+      let staged: PendingUpload | null = null;
+      const filed = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
+          if (check !== 'ok') return check;
+          staged = await stageUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
+          if (staged === null) return 'wrong' as const;
+          return fileVisit(
+            trx,
+            {
+              invitationId: invitation.id,
+              memberId: invitation.memberId,
+              name: values.name,
+              phone: values.phone,
+              photoUploadId: staged.id,
+              appointmentAt: appointment,
+              plate: values.plate === '' ? null : values.plate!,
+              address: request.ip,
+            },
+            now,
+          );
+        })
+        .catch(async (error: unknown) => {
+          await (staged as PendingUpload | null)?.discard();
+          throw error;
+        });
+      // The photo's file takes its name only once its row is committed.
+      await (staged as PendingUpload | null)?.keep();
       if (filed === 'wrong') return again('验证码不正确');
       if (filed === 'expired') return again('验证码已失效，请重新获取');
       return reply
