@@ -10,7 +10,7 @@ import { Backups } from './backups/backups';
 import type { Config } from './config';
 import type { AppDatabase } from './db/open';
 import { clientErrorResponse, installEnvelope, refuse, sendFailure } from './protocol/envelope';
-import { installFormParser } from './protocol/form';
+import { installFormParser, refuseForeignCharsets } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
 import consoleApi from './office/api/index';
 import accountRoutes from './routes/accounts';
@@ -113,6 +113,7 @@ export async function buildApp({
   app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  refuseForeignCharsets(app);
   installHostCheck(app);
   app.addHook('preSerialization', async (_request, _reply, payload) =>
     signPhotoAddresses(config.linkSecret, payload),

@@ -28,7 +28,7 @@ import {
   visitWindow,
 } from '../domain/visitors/visits';
 import { takeCounts } from '../db/rate-counts';
-import type { Pairs } from '../protocol/form';
+import { cleanText, type Pairs } from '../protocol/form';
 import { BASE_PATH, qrPath } from '../protocol/paths';
 
 const MOBILE = /^1\d{10}$/;
@@ -88,7 +88,7 @@ const cleanName = (value: string | undefined): string =>
 /** Text fields of the forms, read from the parser's pairs; a repeated field counts once. */
 function formValues(pairs: Pairs | undefined): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const [name, value] of pairs ?? []) values[name] ??= value.slice(0, 200);
+  for (const [name, value] of pairs ?? []) values[name] ??= cleanText(value).slice(0, 200);
   return values;
 }
 
@@ -335,7 +335,7 @@ async function readVisitForm(
   try {
     for await (const part of request.parts({ limits: VISIT_FORM_LIMITS })) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] ??= part.value;
+        if (typeof part.value === 'string') fields[part.fieldname] ??= cleanText(part.value);
       } else if (part.fieldname === 'photo' && photo === null) {
         photo = await part.toBuffer();
       } else {
