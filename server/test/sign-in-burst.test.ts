@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHECK_HOLD_MS } from '../src/domain/accounts/credentials';
 import { accountRefusals } from '../src/domain/accounts/messages';
 import { verifySecret } from '../src/domain/accounts/password';
 import { ensureOfficeAdmin } from '../src/office/accounts';
@@ -101,6 +102,20 @@ describe('a burst of parallel password guesses', () => {
     const locked = await burst(20, (i) => officeGuess(i === 7 ? OFFICE_PASSWORD : `again-${i}`));
     expect(locked).toEqual(Array(20).fill('locked'));
     expect(checks).toHaveBeenCalledTimes(5);
+  });
+
+  it('frees an account held by a check that never finished once its hold is over', async () => {
+    // As a service stopped in the middle of a check leaves it.
+    const hold = (ms: number) =>
+      service.db
+        .updateTable('office_accounts')
+        .set({ checking_until: new Date(Date.now() + ms).toISOString() })
+        .where('username', '=', 'admin')
+        .execute();
+    await hold(CHECK_HOLD_MS);
+    expect(await officeGuess(OFFICE_PASSWORD)).toBe('busy');
+    await hold(-1);
+    expect(await officeGuess(OFFICE_PASSWORD)).toBe('ok');
   });
 
   it('counts the checks of one address, whichever account they are for', async () => {

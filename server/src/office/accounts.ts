@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../db/open';
 import type { OfficeRole } from '../db/schema';
+import { CHECK_HOLD_MS } from '../domain/accounts/credentials';
 import { hashSecret, verifyNothing, verifySecret } from '../domain/accounts/password';
 
 export type { OfficeRole } from '../db/schema';
@@ -12,8 +13,6 @@ export const OFFICE_IDLE_MS = 30 * 60_000;
 /** The idle clock is written at most once a minute, not on every request. */
 const SEEN_WRITE_MS = 60_000;
 const LOCK = { maxFailures: 5, lockMs: 15 * 60_000 } as const;
-/** How long one password check holds its account; a check cut short frees it after this. */
-export const CHECK_HOLD_MS = 10_000;
 
 export const OFFICE_ROLES: readonly OfficeRole[] = [
   'admin',

@@ -35,7 +35,7 @@ export async function setPasswordHash(
     .execute();
 }
 
-/** How long one password check holds its number; a check cut short frees it after this. */
+/** How long one password check holds its account or number; one cut short frees it after this. */
 export const CHECK_HOLD_MS = 10_000;
 
 /** Password checks one address may ask for a minute, the member's and the console's each. */
