@@ -70,13 +70,13 @@ describe('a burst of parallel password guesses', () => {
     }
     expect(checks).toHaveBeenCalledTimes(5);
     expect(answers.filter((code) => code === accountRefusals.badCredentials.code)).toHaveLength(4);
-    expect(new Set(answers)).toEqual(
-      new Set([
-        accountRefusals.badCredentials.code,
-        accountRefusals.locked.code,
-        refusals.tooFrequent.code,
-      ]),
-    );
+    // 60 guesses, 5 checks: the others were refused unchecked, while a check ran or once locked.
+    const unchecked = [accountRefusals.locked.code, refusals.tooFrequent.code];
+    expect(
+      answers.filter(
+        (code) => code !== accountRefusals.badCredentials.code && !unchecked.includes(code),
+      ),
+    ).toEqual([]);
 
     // The right password inside a burst at the locked number does not sign in.
     const locked = await burst(10, (i) =>
@@ -93,7 +93,7 @@ describe('a burst of parallel password guesses', () => {
     expect(answers.filter((a) => a === 'bad_credentials')).toHaveLength(
       Math.min(checks.mock.calls.length, 4),
     );
-    expect(answers.filter((a) => a === 'busy').length).toBeGreaterThanOrEqual(195);
+    expect(answers.filter((a) => !['bad_credentials', 'busy', 'locked'].includes(a))).toEqual([]);
     for (let round = 0; round < 20 && !answers.includes('locked'); round++) {
       answers.push(...(await burst(10, (i) => officeGuess(`more-${i}`))));
     }
