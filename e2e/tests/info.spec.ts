@@ -160,7 +160,7 @@ test('a member frames and uploads a new avatar, seen at once and after the next 
   await expect(toast(page, '上传成功！')).toBeVisible();
   await expect(crop).toHaveCount(0);
   const avatar = setting.getByRole('img', { name: '头像' });
-  await expect(avatar).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/);
+  await expect(avatar).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{22}$/);
   await expectLoaded(avatar);
   const address = await avatar.getAttribute('src');
 
@@ -168,14 +168,15 @@ test('a member frames and uploads a new avatar, seen at once and after the next 
   await setting.getByRole('button', { name: '返回' }).first().click();
   await expect(center.getByRole('img', { name: '头像' })).toHaveAttribute('src', address!);
 
-  // Signed in again, the member center loads it from the service.
+  // Signed in again, the member center loads it from the service, signed the same all day.
   await signOut(page);
   await tapBar(page, '会员中心');
   await signIn(page, SEED_MEMBER.phone, SEED_MEMBER.password);
   await tapBar(page, '会员中心');
+  const { pathname, search } = new URL(address!);
   await expect(center.getByRole('img', { name: '头像' })).toHaveAttribute(
     'src',
-    new URL(address!).pathname,
+    `${pathname}${search}`,
   );
   await expectLoaded(center.getByRole('img', { name: '头像' }));
 });

@@ -10,7 +10,7 @@ import { Backups } from './backups/backups';
 import type { Config } from './config';
 import type { AppDatabase } from './db/open';
 import { clientErrorResponse, installEnvelope, refuse, sendFailure } from './protocol/envelope';
-import { installFormParser } from './protocol/form';
+import { installFormParser, refuseForeignCharsets } from './protocol/form';
 import { BASE_PATH } from './protocol/paths';
 import consoleApi from './office/api/index';
 import accountRoutes from './routes/accounts';
@@ -28,6 +28,8 @@ import serviceOrderRoutes from './routes/service-orders';
 import { installPayments } from './plugins/payments';
 import type { Delivery } from './gateways/sandbox/party';
 import { installHealth } from './plugins/health';
+import { installHostCheck } from './plugins/host-check';
+import { signPhotoAddresses } from './domain/property/photo-links';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
 import { WriteLimit } from './protocol/write-limit';
@@ -94,7 +96,8 @@ export async function buildApp({
   const app = Fastify({
     logger: logger(config, logStream),
     logController: requestLog,
-    trustProxy: false,
+    // Behind a reverse proxy, request.ip is the client's address only for the proxies named.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (error, request, reply) =>
       sendFailure(error.statusCode === 404 ? error : refuse('malformed'), request, reply),
@@ -110,6 +113,11 @@ export async function buildApp({
   app.decorate('writeLimit', new WriteLimit(config.writeLimits));
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
+  refuseForeignCharsets(app);
+  installHostCheck(app);
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    signPhotoAddresses(config.linkSecret, payload),
+  );
   app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
   app.addHook('preClose', () => app.backups.stop());
   const metrics = config.metrics ? installMetrics(app, () => app.backups.status()) : null;

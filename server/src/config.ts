@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paymentSettings, type PaymentConfig } from './payment-config';
@@ -56,6 +57,11 @@ export interface Config extends PaymentConfig {
   doorReaderSeed?: string;
   /** How long the courier simulation takes for each step of a parcel's journey. */
   courierSimStepMs: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or
+   * `loopback`, `linklocal`, `uniquelocal`); empty trusts none and takes the peer's address.
+   */
+  trustProxy: string[];
 }
 
 export interface WriteLimits {
@@ -256,6 +262,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const courierSimStepMs = whole('COURIER_SIM_STEP_SECONDS', 1800, 1, 7 * 24 * 3600) * 1000;
+  const trustProxy = (read('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (!trustProxy.every(isProxyAddress)) {
+    problems.push(
+      'TRUST_PROXY must list addresses or CIDR ranges (or loopback, linklocal, uniquelocal), separated by commas',
+    );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -290,7 +305,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics,
     doorReaderSeed,
     courierSimStepMs,
+    trustProxy,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range of one, or one of the names of address ranges. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The data folder alone, for the commands that work on a stopped service's folder. */

@@ -9,6 +9,7 @@ import { openDatabase } from './db/open';
 import { seed } from './db/seed/index';
 import { metricsServer } from './plugins/metrics';
 import { ensureSeedReader } from './domain/door/readers';
+import { sweepPartialUploads } from './domain/property/uploads';
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -26,6 +27,8 @@ const db = (() => {
 })();
 await migrateToLatest(db);
 await seed(db);
+const partials = await sweepPartialUploads(db, config.dataDir);
+if (partials > 0) console.warn(`Corvane Plaza: removed ${partials} partly written upload(s)`);
 if (config.doorReaderSeed !== undefined)
   await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
 
@@ -36,6 +39,11 @@ const app = await buildApp({
   consoleDist: config.consoleDist,
 });
 app.addHook('onClose', async () => db.destroy());
+if (config.publicUrl === undefined && process.env.NODE_ENV !== 'development') {
+  app.log.warn(
+    'PUBLIC_URL is not set: invitation and invoice links take the host each request names; set PUBLIC_URL to the address members reach',
+  );
+}
 const admin = adminServer(app.backups);
 const metrics = app.metrics && metricsServer(app.metrics);
 

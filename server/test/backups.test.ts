@@ -271,9 +271,11 @@ describe('restore', () => {
       'secrets.json',
       'uploads',
     ]);
-    expect(readFileSync(join(elsewhere, 'uploads', photo.split('/').pop()!)).equals(JPEG)).toBe(
-      true,
-    );
+    expect(
+      readFileSync(join(elsewhere, 'uploads', photo.split('?', 1)[0]!.split('/').pop()!)).equals(
+        JPEG,
+      ),
+    ).toBe(true);
   });
 
   it('refuses a damaged backup and leaves the data folder as it was', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureOfficeAdmin } from '../src/office/accounts';
 import { build, snapshot, url, type TestService } from './helper';
 
 /** Bodies a careless or hostile sender may send: each is the sender's fault, never the service's. */
@@ -147,5 +148,87 @@ describe('requests cut short on the wire', () => {
     expect(await snapshot(service.db)).toEqual(before);
     expect(storedUploads()).toEqual([]);
     expectLoggedAsSenderFault();
+  });
+});
+
+describe('bodies in another charset than UTF-8', () => {
+  it.each<[string, string, string, Record<string, unknown>]>([
+    [
+      'a member endpoint',
+      url('start.php'),
+      'application/x-www-form-urlencoded; charset=utf-16',
+      { return_code: 415, return_msg: expect.any(String) },
+    ],
+    [
+      'the console',
+      '/office/api/session',
+      'application/json; charset="UTF-16LE"',
+      { error: { code: 'unsupported_type', message: expect.any(String) } },
+    ],
+    [
+      'a gateway notification',
+      '/pay/notify/sandbox',
+      'application/json;charset=gbk',
+      { code: 'FAIL', message: 'malformed' },
+    ],
+  ])('are refused with 415 at %s, in its own terms', async (_case, target, type, body) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: target,
+      headers: { 'content-type': type },
+      payload: Buffer.from('{"a":"b"}', 'utf16le'),
+    });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual(body);
+  });
+
+  it.each(['', '; charset=utf-8', '; charset=UTF8', '; Charset="utf-8"'])(
+    'are read when declared as %j',
+    async (charset) => {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: url('start.php'),
+        headers: { 'content-type': `application/x-www-form-urlencoded${charset}` },
+        payload: 'deviceid=d-1&version=1.2.0&type=android&clientid=c',
+      });
+      expect(reply.json()).toMatchObject({ return_code: 0 });
+    },
+  );
+});
+
+describe('control characters in free text', () => {
+  it('are stripped after the signature is checked, line breaks kept', async () => {
+    const token = await service.startDevice();
+    await service.signInDevice(token, 1);
+    const sent = '\u0000电梯\u202E坏了\u2066\r\n三楼\u0007\t';
+    const reply = await service.signedInject(
+      'submitfeedback.php',
+      [
+        ['token', token],
+        ['type', 'other'],
+        ['content', sent],
+        ['pic', ''],
+      ],
+      ['token', 'type'],
+    );
+    expect(reply.body.return_code).toBe(0);
+    const { content } = await service.db
+      .selectFrom('feedback')
+      .select('content')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(content).toBe('电梯坏了\r\n三楼');
+  });
+
+  it('are stripped from the console’s JSON', async () => {
+    await ensureOfficeAdmin(service.db, 'Office-test-2026');
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/office/api/session',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'ad\u0000mi\u202En', password: 'Office-test-2026' }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().account).toMatchObject({ username: 'admin' });
   });
 });

@@ -48,6 +48,14 @@ describe('loadConfig', () => {
     });
   });
 
+  it('trusts no proxy unless TRUST_PROXY names them', () => {
+    expect(loadConfig(SECRETS).trustProxy).toEqual([]);
+    expect(
+      loadConfig({ ...SECRETS, TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1,fd00::/8 ,loopback' })
+        .trustProxy,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+  });
+
   it('takes the oldest served version from the app version unless set', () => {
     expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1' }).minVersion).toBe('2.3.1');
     expect(loadConfig({ ...SECRETS, APP_VERSION: '2.3.1', MIN_VERSION: '2.0' }).minVersion).toBe(
@@ -83,6 +91,9 @@ describe('loadConfig', () => {
     ['MAX_EVENT_LOOP_DELAY_MS', '99999999'],
     ['METRICS_PORT', 'prometheus'],
     ['METRICS_PORT', '8080'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,nginx.internal'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);

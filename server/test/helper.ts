@@ -33,6 +33,7 @@ export const testConfig: Config = {
   shutdownGraceMs: 1000,
   maxEventLoopDelayMs: 0,
   courierSimStepMs: 60_000,
+  trustProxy: [],
 };
 
 /** Request fields in the order they are sent. */

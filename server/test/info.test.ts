@@ -312,7 +312,7 @@ describe("the member's avatar", () => {
     ]);
     expect(body.return_code).toBe(0);
     const headurl = body.headurl as string;
-    expect(headurl).toMatch(/^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg$/);
+    expect(headurl).toMatch(/^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{22}$/);
     expect((await profile()).body.headurl).toBe(headurl);
     const picture = await service.app.inject({ url: headurl });
     expect(picture.statusCode).toBe(200);

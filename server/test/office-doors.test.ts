@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueDoorCode, issueVisitorCode } from '../src/domain/door/code';
-import { createReader, signReaderRequest, type DoorReader } from '../src/domain/door/readers';
+import {
+  createReader,
+  ensureSeedReader,
+  signReaderRequest,
+  type DoorReader,
+} from '../src/domain/door/readers';
 import { passagePage } from '../src/domain/door/passages';
 import { invitationToken } from '../src/domain/visitors/invitations';
 import { expectedCars, visitRegisterPage } from '../src/domain/visitors/register';
@@ -167,6 +172,28 @@ describe('door readers in the console', () => {
       expect(again.status).toBe(409);
       expect(again.body).toMatchObject({ error: { code: 'stale' } });
     }
+  });
+
+  it.each([
+    ['set up from the setting', false],
+    ['set up before keys had digests', true],
+  ])('keeps a revoked seeded reader revoked at the next start (%s)', async (_case, old) => {
+    const key = 'seed-reader-key-0123456789abcdefghijk';
+    const start = () => ensureSeedReader(service.db, service.config.doorSecret, key);
+    await start();
+    await start();
+    if (old) await service.db.updateTable('door_readers').set({ key_digest: null }).execute();
+    const [seeded] = (await admin.get('/readers')).body.items as DoorReader[];
+    expect(seeded).toMatchObject({ name: '大堂闸机（预置）', revokedAt: null });
+    expect((await scan(seeded!.id, key, memberCode())).body.open).toBe(true);
+
+    expect((await admin.post(`/readers/${seeded!.id}/revoke`, {})).status).toBe(200);
+    await start();
+    await start();
+    const after = await admin.get('/readers');
+    expect(after.body.total).toBe(1);
+    expect((after.body.items as DoorReader[])[0]!.revokedAt).toEqual(expect.any(String));
+    expect((await scan(seeded!.id, key, memberCode())).status).toBe(401);
   });
 
   it.each([

@@ -83,7 +83,7 @@ describe('metrics', () => {
         /corvane_http_request_duration_seconds_count\{method="POST",endpoint="logout.php",status="200"\} 2/,
       );
       expect(text).toMatch(/corvane_refusals_total\{endpoint="logout.php",code="1201"\} 1/);
-      expect(text).toContain('endpoint="upload/:file",status="404"');
+      expect(text).toContain('endpoint="upload/:file",status="403"');
       expect(text).toContain('endpoint="unmatched",status="404"');
       expect(text).toContain('process_cpu_seconds_total');
       expect(text).not.toContain(token);

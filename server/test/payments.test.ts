@@ -407,6 +407,33 @@ describe('gateway notifications', () => {
     expect(await count('payments', orderId)).toBe(0);
   });
 
+  it.each([
+    ['a negative amount', -200],
+    ['no amount', 0],
+    ['a fraction of a fen', 199.5],
+    ['an amount in words', '200'],
+  ])(
+    'refuse a signed notification with %s as malformed and book nothing',
+    async (_case, amount) => {
+      const orderId = await paidLoanOrder(service, member);
+      expect(await notify({ ...notice(orderId, 200), amount })).toBe(400);
+      expect(await orderState(service, orderId)).toBe('awaiting_payment');
+      expect(await count('payments', orderId)).toBe(0);
+      expect(await service.db.selectFrom('payment_anomalies').selectAll().execute()).toEqual([]);
+    },
+  );
+
+  it('answer a body over 64 KB in the gateway’s terms', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/pay/notify/sandbox',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ padding: 'x'.repeat(70 * 1024) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ code: 'FAIL', message: 'body too large' });
+  });
+
   it('never book another amount than the order’s', async () => {
     const orderId = await paidLoanOrder(service, member);
     expect(await notify(notice(orderId, 1))).toBe(200);

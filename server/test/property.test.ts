@@ -1,12 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed/index';
 import type { LoanStatus } from '../src/db/schema';
 import { countFeedbackNews, createFeedback } from '../src/domain/property/feedback';
-import { MAX_UPLOAD_BYTES } from '../src/domain/property/uploads';
+import { MAX_UPLOAD_BYTES, sweepPartialUploads } from '../src/domain/property/uploads';
+import { photoLinkQuery } from '../src/domain/property/photo-links';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { ensureOfficeAdmin } from '../src/office/accounts';
 import { consoleRequest, signInConsole } from './office-steps';
@@ -310,14 +320,16 @@ describe('postuploadimg.php', () => {
       const token = await signedIn(1);
       const headurl = await uploaded(token, data);
       expect(headurl).toMatch(
-        new RegExp(`^/Dastro/appapi3\\.0/upload/[0-9a-f]{32}\\.${extension}$`),
+        new RegExp(
+          `^/Dastro/appapi3\\.0/upload/[0-9a-f]{32}\\.${extension}\\?e=\\d+&s=[A-Za-z0-9_-]{22}$`,
+        ),
       );
 
       const served = await service.app.inject({ method: 'GET', url: headurl });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(mime);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.headers['cache-control']).toMatch(/max-age=31536000.*immutable/);
+      expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+, immutable$/);
       expect(served.rawPayload.equals(data)).toBe(true);
 
       const rows = await service.db
@@ -325,7 +337,7 @@ describe('postuploadimg.php', () => {
         .select(['member_id', 'mime', 'size'])
         .execute();
       expect(rows).toEqual([{ member_id: 1, mime, size: data.length }]);
-      expect(storedFiles()).toEqual([join('uploads', headurl.split('/').at(-1)!)]);
+      expect(storedFiles()).toEqual([join('uploads', storedName(headurl))]);
     },
   );
 
@@ -336,8 +348,8 @@ describe('postuploadimg.php', () => {
       photo(PNG, 'uploadphoto1767000000000', '../../../secrets.pdf', 'application/pdf'),
     ]);
     expect(body.return_code).toBe(0);
-    expect(body.headurl).toMatch(/\/upload\/[0-9a-f]{32}\.png$/);
-    expect(storedFiles()).toEqual([join('uploads', (body.headurl as string).split('/').at(-1)!)]);
+    expect(body.headurl).toMatch(/\/upload\/[0-9a-f]{32}\.png\?/);
+    expect(storedFiles()).toEqual([join('uploads', storedName(body.headurl as string))]);
   });
 
   it('takes the token from the query string too, and the file before the token', async () => {
@@ -432,12 +444,75 @@ describe('postuploadimg.php', () => {
     ['an unknown name', `upload/${'a'.repeat(32)}.jpg`],
     ['a path out of the folder', 'upload/..%2Fsecrets.json'],
     ['a name of another shape', 'upload/photo.jpg'],
-  ])('answers %s with not found', async (_case, path) => {
-    const response = await service.app.inject({ method: 'GET', url: url(path) });
+  ])('answers %s with not found, however well signed', async (_case, path) => {
+    const name = decodeURIComponent(path.slice('upload/'.length));
+    const query = photoLinkQuery(service.config.linkSecret, name);
+    const response = await service.app.inject({ method: 'GET', url: `${url(path)}?${query}` });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ return_code: 404 });
   });
+
+  it.each<[string, (signed: string) => string]>([
+    ['without its signature', (signed) => signed.split('?', 1)[0]!],
+    [
+      'with its expiry moved on',
+      (signed) => signed.replace(/e=(\d+)/, (_, e) => `e=${+e + 86400}`),
+    ],
+    [
+      'with another signature',
+      (signed) => signed.replace(/s=./, (s) => (s === 's=A' ? 's=B' : 's=A')),
+    ],
+    ['signed for another picture', (signed) => signed.replace(/[0-9a-f]{32}/, 'a'.repeat(32))],
+  ])('refuses a picture’s address %s', async (_case, change) => {
+    const token = await signedIn(1);
+    const headurl = await uploaded(token, JPEG);
+    expect((await service.app.inject({ url: headurl })).statusCode).toBe(200);
+    const refused = await service.app.inject({ url: change(headurl) });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ return_code: 403, return_msg: '图片地址已失效' });
+  });
+
+  it('refuses a picture’s address once it expired, and keeps it the same all day', async () => {
+    const token = await signedIn(1);
+    const headurl = await uploaded(token, JPEG);
+    const name = storedName(headurl);
+    const day = 24 * 60 * 60_000;
+    const at = (ms: number) =>
+      `${url(`upload/${name}`)}?${photoLinkQuery(service.config.linkSecret, name, ms)}`;
+    const issued = Date.now();
+    expect(at(issued)).toBe(headurl);
+    // Handed out a week ago: still open today; handed out nine days ago: closed.
+    expect((await service.app.inject({ url: at(issued - 7 * day) })).statusCode).toBe(200);
+    expect((await service.app.inject({ url: at(issued - 9 * day) })).statusCode).toBe(403);
+  });
 });
+
+/** The stored file's name inside a picture's signed address. */
+const storedName = (address: string): string => address.split('?', 1)[0]!.split('/').at(-1)!;
+
+describe('partly written uploads', () => {
+  it('are removed at start once stale, finished when their row was committed', async () => {
+    const token = await signedIn(1);
+    const kept = storedName(await uploaded(token, JPEG));
+    const uploads = join(dataDir, 'uploads');
+    // As a service stopped after the row's commit, before the file took its name.
+    renameSync(join(uploads, kept), join(uploads, `.partial-${kept}`));
+    expect((await service.app.inject({ url: signedAddress(kept) })).statusCode).toBe(404);
+    const orphan = `.partial-${'b'.repeat(32)}.jpg`;
+    const writing = `.partial-${'c'.repeat(32)}.jpg`;
+    for (const name of [orphan, writing]) writeFileSync(join(uploads, name), JPEG.subarray(0, 100));
+    const old = new Date(Date.now() - 2 * 60 * 60_000);
+    for (const name of [orphan, `.partial-${kept}`]) utimesSync(join(uploads, name), old, old);
+
+    expect(await sweepPartialUploads(service.db, dataDir)).toBe(1);
+    // A fresh one may be another instance's upload in progress: it stays.
+    expect(readdirSync(uploads).sort()).toEqual([writing, kept].sort());
+    expect((await service.app.inject({ url: signedAddress(kept) })).statusCode).toBe(200);
+  });
+});
+
+const signedAddress = (name: string) =>
+  `${url(`upload/${name}`)}?${photoLinkQuery(service.config.linkSecret, name)}`;
 
 describe('submitfeedback.php', () => {
   it('files a request with the member own photos in the order given', async () => {

@@ -14,6 +14,7 @@ import {
 } from '../src/domain/door/readers';
 import { buildingTime, visitWindow } from '../src/domain/visitors/visits';
 import { BASE_PATH } from '../src/protocol/paths';
+import type { Config } from '../src/config';
 import { build, type TestService } from './helper';
 
 const JPEG = readFileSync(new URL('./fixtures/photo.jpg', import.meta.url));
@@ -27,7 +28,11 @@ let outbox: string;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'corvane-visitors-'));
   outbox = join(dataDir, 'outbox.jsonl');
-  service = await build({ dataDir, smsOutbox: outbox });
+  await buildService();
+});
+
+async function buildService(overrides: Partial<Config> = {}): Promise<void> {
+  service = await build({ dataDir, smsOutbox: outbox, ...overrides });
   // A second bound member, for another member's visits.
   await service.db
     .insertInto('members')
@@ -56,7 +61,7 @@ beforeEach(async () => {
       reviewed_at: '2026-12-01T09:00:00.000Z',
     })
     .execute();
-});
+}
 
 afterEach(async () => {
   await service.close();
@@ -256,7 +261,9 @@ describe('filing a visit', () => {
       status: 0,
       statustxt: '待审核',
     });
-    expect(rows[0]!.headurl).toMatch(/^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg$/);
+    expect(rows[0]!.headurl).toMatch(
+      /^\/Dastro\/appapi3\.0\/upload\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{22}$/,
+    );
     const page = await service.app.inject({ url: statusPath });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('<b>');
@@ -303,6 +310,56 @@ describe('filing a visit', () => {
     for (let i = 0; i < 65; i++) codes.push((await service.app.inject({ url: link })).statusCode);
     expect(codes.slice(0, 60).every((code) => code === 200)).toBe(true);
     expect(codes.at(-1)).toBe(429);
+  });
+});
+
+describe('the page behind a reverse proxy', () => {
+  const PROXY = '10.0.0.2';
+  const askCode = (link: string, client: string, phone: string) =>
+    service.app
+      .inject({
+        method: 'POST',
+        url: `${link}/code`,
+        remoteAddress: PROXY,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': client,
+        },
+        payload: `name=%E6%9D%8E&phone=${phone}`,
+      })
+      .then((reply) => (reply.body.includes('验证码已发送至') ? 'sent' : 'refused'));
+  const links = async () => [
+    pathOf((await shareUrl(await memberToken(1), '1')).body.url as string),
+    pathOf((await shareUrl(await memberToken(5), '5')).body.url as string),
+  ];
+  const phones = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `139${String(from + i).padStart(8, '0')}`);
+
+  it('blocks one link’s abuser, not the visitors of another link or of other addresses', async () => {
+    await service.close();
+    await buildService({ trustProxy: [PROXY] });
+    const [abused, other] = await links();
+    const abuser = '203.0.113.7';
+    const sent = [];
+    for (const phone of phones(1, 11)) sent.push(await askCode(abused!, abuser, phone));
+    expect(sent).toEqual([...Array(10).fill('sent'), 'refused']);
+    // The same address (an office's network) through another member's link, and another
+    // visitor through the abused link, still get their codes.
+    expect(await askCode(other!, abuser, '13900000100')).toBe('sent');
+    expect(await askCode(abused!, '198.51.100.20', '13900000101')).toBe('sent');
+    // Addresses that change with every request still meet the link's own daily count.
+    const spread = [];
+    for (const [i, phone] of phones(200, 25).entries())
+      spread.push(await askCode(abused!, `198.51.100.${100 + i}`, phone));
+    expect(spread.filter((answer) => answer === 'sent')).toHaveLength(19);
+  });
+
+  it('believes X-Forwarded-For only from a proxy named in TRUST_PROXY', async () => {
+    const [link] = await links();
+    const sent = [];
+    for (const [i, phone] of phones(1, 11).entries())
+      sent.push(await askCode(link!, `203.0.113.${i + 1}`, phone));
+    expect(sent).toEqual([...Array(10).fill('sent'), 'refused']);
   });
 });
 

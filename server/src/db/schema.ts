@@ -111,6 +111,8 @@ export interface SignInFailureTable {
   failures: number;
   locked_until: Timestamp | null;
   updated_at: Timestamp;
+  /** Until when a password check holds the number: one check at a time. */
+  checking_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 /** A member who signed in with WeChat, by the account's unionid (or openid without one). */
@@ -129,6 +131,8 @@ export interface OfficeAccountTable {
   password_hash: string;
   failures: number;
   locked_until: Timestamp | null;
+  /** Until when a password check holds the account: one check at a time. */
+  checking_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
   role: ColumnType<OfficeRole, OfficeRole | undefined, OfficeRole>;
@@ -438,6 +442,8 @@ export interface DoorReaderTable {
   door: string;
   direction: DoorDirection;
   sealed_key: string;
+  /** HMAC of the key under the door secret, for finding a reader by its key; null on old rows. */
+  key_digest: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   revoked_at: Timestamp | null;
 }
@@ -908,4 +914,19 @@ export interface Database {
   carpark_cards: CarparkCardTable;
   carpark_checks: CarparkCheckTable;
   parking_orders: ParkingOrderTable;
+}
+
+// Guards shared by every instance: counters of fixed time windows.
+
+/** How often one key (an address, a link) was counted in one window. */
+export interface RateCountTable {
+  key: string;
+  /** The window's start in milliseconds divided by its length. */
+  bucket: number;
+  count: number;
+  expires_at: Timestamp;
+}
+
+export interface Database {
+  rate_counts: RateCountTable;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../db/open';
 import type { OfficeRole } from '../db/schema';
+import { CHECK_HOLD_MS } from '../domain/accounts/credentials';
 import { hashSecret, verifyNothing, verifySecret } from '../domain/accounts/password';
 
 export type { OfficeRole } from '../db/schema';
@@ -88,12 +89,17 @@ export type OfficeSignIn =
   | { kind: 'ok'; session: OfficeSession }
   | { kind: 'rejected' }
   | { kind: 'locked' }
+  | { kind: 'busy' }
   | { kind: 'disabled' };
 
 /**
  * Checks an office sign-in and opens a session. Five wrong passwords in a row lock the account
  * for 15 minutes; an unknown user name gets the same answer as a wrong password. A disabled
  * account is told so only once its password was right.
+ *
+ * Each try is counted before its password is checked, in the one update that also makes it the
+ * account's only check in flight: tries sent together are answered 'busy' unchecked, and the
+ * fifth locks the account at once, undone only by its right password.
  */
 export async function signInOffice(
   db: AppDatabase,
@@ -103,52 +109,38 @@ export async function signInOffice(
 ): Promise<OfficeSignIn> {
   const account = await db
     .selectFrom('office_accounts')
-    .select([
-      'id',
-      'username',
-      'display_name',
-      'role',
-      'store_id',
-      'password_hash',
-      'locked_until',
-      'disabled_at',
-    ])
+    .select(['id', 'username', 'display_name', 'role', 'store_id', 'password_hash', 'disabled_at'])
     .where('username', '=', username)
     .executeTakeFirst();
   if (account === undefined) {
     await verifyNothing(password);
     return { kind: 'rejected' };
   }
-  if (account.locked_until !== null && Date.parse(account.locked_until) > now.getTime())
-    return { kind: 'locked' };
+  const claim = await claimCheck(db, account.id, now);
+  if (claim !== 'claimed' && claim !== 'lastTry') return { kind: claim };
   if (!(await verifySecret(password, account.password_hash))) {
-    const locked = await db.transaction().execute(async (trx) => {
-      const { failures } = await trx
-        .selectFrom('office_accounts')
-        .select('failures')
-        .where('id', '=', account.id)
-        .executeTakeFirstOrThrow();
-      const locks = failures + 1 >= LOCK.maxFailures;
-      await trx
-        .updateTable('office_accounts')
-        .set({
-          failures: locks ? 0 : failures + 1,
-          locked_until: locks ? new Date(now.getTime() + LOCK.lockMs).toISOString() : null,
-        })
-        .where('id', '=', account.id)
-        .execute();
-      return locks;
-    });
-    return locked ? { kind: 'locked' } : { kind: 'rejected' };
+    await db
+      .updateTable('office_accounts')
+      .set({ checking_until: null })
+      .where('id', '=', account.id)
+      .execute();
+    return claim === 'lastTry' ? { kind: 'locked' } : { kind: 'rejected' };
   }
-  if (account.disabled_at !== null) return { kind: 'disabled' };
+  if (account.disabled_at !== null) {
+    await db
+      .updateTable('office_accounts')
+      .set({ failures: 0, locked_until: null, checking_until: null })
+      .where('id', '=', account.id)
+      .execute();
+    return { kind: 'disabled' };
+  }
 
   const secret = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + OFFICE_SESSION_MS);
   const id = await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('office_accounts')
-      .set({ failures: 0, locked_until: null })
+      .set({ failures: 0, locked_until: null, checking_until: null })
       .where('id', '=', account.id)
       .execute();
     await trx
@@ -174,6 +166,49 @@ export async function signInOffice(
     return row.id;
   });
   return { kind: 'ok', session: { id, account: toAccount(account), secret, expiresAt } };
+}
+
+/**
+ * Counts one try of the account and holds it for this check, in one guarded update; refused
+ * while the account is locked or another check holds it. 'lastTry' is the try that locks the
+ * account should its password be wrong.
+ */
+async function claimCheck(
+  db: AppDatabase,
+  accountId: number,
+  now: Date,
+): Promise<'claimed' | 'lastTry' | 'locked' | 'busy'> {
+  const at = now.toISOString();
+  const locksAt = LOCK.maxFailures - 1;
+  const claimed = await db
+    .updateTable('office_accounts')
+    .set((eb) => ({
+      failures: eb
+        .case()
+        .when('failures', '>=', locksAt)
+        .then(0)
+        .else(eb('failures', '+', 1))
+        .end(),
+      locked_until: eb
+        .case()
+        .when('failures', '>=', locksAt)
+        .then(new Date(now.getTime() + LOCK.lockMs).toISOString())
+        .else(null)
+        .end(),
+      checking_until: new Date(now.getTime() + CHECK_HOLD_MS).toISOString(),
+    }))
+    .where('id', '=', accountId)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+    .where((eb) => eb.or([eb('checking_until', 'is', null), eb('checking_until', '<=', at)]))
+    .returning('locked_until')
+    .executeTakeFirst();
+  if (claimed !== undefined) return claimed.locked_until === null ? 'claimed' : 'lastTry';
+  const row = await db
+    .selectFrom('office_accounts')
+    .select('locked_until')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.locked_until != null && row.locked_until > at ? 'locked' : 'busy';
 }
 
 /**

@@ -12,6 +12,7 @@
  */
 export const refusals = {
   malformed: { code: 400, msg: '请求格式错误', status: 400 },
+  forbidden: { code: 403, msg: '地址已失效', status: 403 },
   notFound: { code: 404, msg: '请求的接口不存在', status: 404 },
   tooLarge: { code: 413, msg: '请求内容过大', status: 413 },
   unsupportedType: { code: 415, msg: '请求格式错误', status: 415 },

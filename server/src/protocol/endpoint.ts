@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { AppDatabase } from '../db/open';
 import { refuse, success } from './envelope';
-import { queryPairs, type Pairs } from './form';
+import { cleanText, queryPairs, type Pairs } from './form';
 import { verifySignature } from './signature';
 import { resolveToken, type Session, type SessionMember } from './token';
 import { writeKeys } from './write-limit';
@@ -127,6 +127,9 @@ export function defineEndpoint<
           throw refuse('badSignature');
         }
       }
+
+      // Signed as sent; read without control characters.
+      for (const field of Object.keys(values)) values[field] = cleanText(values[field]!);
 
       for (const [field, check] of checks) {
         const value = values[field];

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { signInPace } from '../domain/accounts/credentials';
 import { refuseAccount, FIELD_TEXTS } from '../domain/accounts/messages';
+import { takeCounts } from '../db/rate-counts';
+import { refuse } from '../protocol/envelope';
 import { memberCenterCounts, profileReply, signedInReply } from '../domain/accounts/profile';
 import {
   register,
@@ -46,16 +49,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     limit: 'write',
     checks: { phone: phoneCheck, pwd: filledDigestCheck },
     reply: signedInFields,
-    handler: async ({ db, config, fields, session }) => {
+    handler: async ({ db, config, fields, session, request }) => {
       const digest = unwrapFilled(fields.pwd, config.signFiller, 5, 10);
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest))
         throw refuseAccount('badCredentials');
+      if (!(await takeCounts(db, [signInPace('member', request.ip)]))) throw refuse('tooFrequent');
       const outcome = await signInWithPassword(db, {
         phone: fields.phone,
         digest: digest.toLowerCase(),
         deviceRowId: session.deviceRowId,
       });
       if (outcome.kind === 'locked') throw refuseAccount('locked');
+      if (outcome.kind === 'busy') throw refuse('tooFrequent');
       if (outcome.kind === 'rejected') throw refuseAccount('badCredentials');
       return signedInReply(await memberOfToken(db, fields.token));
     },

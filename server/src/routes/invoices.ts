@@ -16,7 +16,7 @@ import {
 } from '../domain/invoices/page';
 import { findInvoiceFont, invoicePdf } from '../domain/invoices/pdf';
 import { findOrder, type Order } from '../domain/orders/ledger';
-import type { Pairs } from '../protocol/form';
+import { cleanText, type Pairs } from '../protocol/form';
 
 interface LinkRequest {
   Params: { orderId: string };
@@ -107,7 +107,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       if (order === null) return reply;
       const form = new Map<string, string>();
       for (const [name, value] of request.body ?? []) {
-        if (FORM_FIELDS.has(name) && !form.has(name)) form.set(name, value);
+        if (FORM_FIELDS.has(name) && !form.has(name)) form.set(name, cleanText(value));
       }
       const entered: InvoiceRequest = {
         titleType: form.get('title_type') === 'personal' ? 'personal' : 'company',

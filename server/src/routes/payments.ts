@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { PayWay } from '../db/schema';
 import { findMemberOrder, orderTime } from '../domain/orders/ledger';
 import { yuanText } from '../domain/orders/money';
@@ -111,6 +111,16 @@ export async function paymentNotifications(app: FastifyInstance): Promise<void> 
     { parseAs: 'string' },
     (_request, body, done) => done(null, body),
   );
+  // A body too large, of another type or unreadable is answered as the gateways expect a
+  // refusal, not in the member app's envelope.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode === 413 || error.statusCode === 415 ? error.statusCode : 400;
+    request.log.warn({ status, code: error.code }, 'notification unreadable');
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .send({ code: 'FAIL', message: status === 413 ? 'body too large' : 'malformed' });
+  });
 
   app.post<{ Params: { provider: string } }>(
     '/:provider',
@@ -136,7 +146,14 @@ export async function paymentNotifications(app: FastifyInstance): Promise<void> 
           { gateway: provider.name, reason: outcome.reason },
           'notification rejected',
         );
+        if (outcome.reason === 'malformed')
+          return reply.code(400).send({ code: 'FAIL', message: 'malformed' });
         return reply.code(401).send({ code: 'FAIL', message: 'verification failed' });
+      }
+      // Signed but nonsense: money is a whole number of fen above 0, whoever says otherwise.
+      if (outcome.kind === 'payment' && !isChargedFen(outcome.payment.amountFen)) {
+        request.log.warn({ gateway: provider.name }, 'notification with an impossible amount');
+        return reply.code(400).send({ code: 'FAIL', message: 'malformed' });
       }
       if (outcome.kind === 'payment') {
         const settled = await settlePayment(app.db, provider.name, outcome.payment);
@@ -165,3 +182,6 @@ export async function paymentNotifications(app: FastifyInstance): Promise<void> 
     },
   );
 }
+
+const isChargedFen = (amount: unknown): boolean =>
+  typeof amount === 'number' && Number.isSafeInteger(amount) && amount > 0;

@@ -12,6 +12,7 @@ import {
   memberFeedbackDetail,
 } from '../domain/property/feedback';
 import { refuseProperty } from '../domain/property/refusals';
+import { photoLinkSecondsLeft } from '../domain/property/photo-links';
 import { tileSvg } from '../domain/property/tiles';
 import {
   MAX_UPLOAD_BYTES,
@@ -203,10 +204,14 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
     return success({ headurl: uploadPath(stored.fileName) });
   });
 
+  // A member's picture opens only through an address the service signed, for a limited time.
   app.get<{ Params: { file: string } }>(
     '/upload/:file',
     { schema: { params: fileParams } },
     async (request, reply) => {
+      const query = Object.fromEntries(queryPairs(request.url));
+      const left = photoLinkSecondsLeft(app.config.linkSecret, request.params.file, query);
+      if (left === null) throw refuse('forbidden', '图片地址已失效');
       const picture = await readUpload(app.db, app.config.dataDir, request.params.file);
       if (picture === null) throw refuse('notFound', '图片不存在');
       // Stored names are random and never reused, so a picture never changes at its address.
@@ -214,7 +219,7 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
         .type(picture.mime)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'")
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', `private, max-age=${left}, immutable`)
         .send(picture.bytes);
     },
   );

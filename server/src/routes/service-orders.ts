@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Config } from '../config';
+import type { FastifyInstance } from 'fastify';
 import { allowsInvoice } from '../domain/invoices/invoices';
 import { INVOICE_PATH, linkQuery, signInvoiceLink } from '../domain/invoices/link';
 import {
@@ -21,6 +20,7 @@ import {
   withdrawLoan,
   type StatusFilter,
 } from '../domain/property/service-orders';
+import { linkOrigin } from '../plugins/host-check';
 import { defineEndpoint } from '../protocol/endpoint';
 import { ORDER_ID } from './payments';
 
@@ -204,17 +204,8 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
       if (!allowsInvoice(order)) throw refuseOrder('invoiceNotAllowed');
       const proof = signInvoiceLink(config.linkSecret, order.id, memberId);
       return {
-        auth_url: `${publicBase(config, request)}${INVOICE_PATH}/${order.id}?${linkQuery(proof)}`,
+        auth_url: `${linkOrigin(config, request)}${INVOICE_PATH}/${order.id}?${linkQuery(proof)}`,
       };
     },
   });
-}
-
-const HOST = /^[A-Za-z0-9.-]{1,253}(?::[0-9]{1,5})?$|^\[[0-9a-fA-F:.]{2,45}\](?::[0-9]{1,5})?$/;
-
-/** The service's address for links a member opens outside the app. */
-export function publicBase(config: Config, request: FastifyRequest): string {
-  if (config.publicUrl !== undefined) return config.publicUrl;
-  const host = HOST.test(request.host) ? request.host : `${config.host}:${config.port}`;
-  return `${request.protocol}://${host}`;
 }

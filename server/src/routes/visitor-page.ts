@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { issueVisitorCode } from '../domain/door/code';
 import { detectImageType } from '../domain/property/image-type';
-import { MAX_UPLOAD_BYTES, storeUpload } from '../domain/property/uploads';
+import { MAX_UPLOAD_BYTES, stageUpload, type PendingUpload } from '../domain/property/uploads';
 import { smsSenderFor } from '../domain/sms/sender';
 import { findInvitation, type OpenInvitation } from '../domain/visitors/invitations';
 import {
@@ -26,7 +27,8 @@ import {
   visitsFiledSince,
   visitWindow,
 } from '../domain/visitors/visits';
-import type { Pairs } from '../protocol/form';
+import { takeCounts } from '../db/rate-counts';
+import { cleanText, type Pairs } from '../protocol/form';
 import { BASE_PATH, qrPath } from '../protocol/paths';
 
 const MOBILE = /^1\d{10}$/;
@@ -34,10 +36,13 @@ const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/;
 const NAME_MAX = 20;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-/** Visits a phone may file a day, and an address an hour. */
-export const FILING_LIMITS = { perPhoneDaily: 5, perAddressHourly: 10 } as const;
-/** Requests an address may make to these pages a minute. */
-export const PAGE_REQUESTS_PER_MINUTE = 60;
+/** Visits a phone may file a day, and an address through one link an hour. */
+export const FILING_LIMITS = { perPhoneDaily: 5, perAddressAndLinkHourly: 10 } as const;
+/**
+ * Requests an address may make to one page (a link's, a visit's) a minute, counted in the
+ * database, and to all pages together, counted by each instance as the first line against floods.
+ */
+export const PAGE_REQUESTS_PER_MINUTE = { perAddressAndPage: 60, perAddress: 600 } as const;
 
 const tokenParams = {
   type: 'object',
@@ -56,7 +61,7 @@ function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply
     .send(html);
 }
 
-/** One sliding minute per address, kept in memory: the page's first line against floods. */
+/** One sliding minute per address, kept in each instance's memory: the first line against floods. */
 function addressLimiter(perMinute: number) {
   const seen = new Map<string, { start: number; count: number }>();
   return (address: string, now = Date.now()): boolean => {
@@ -73,13 +78,17 @@ function addressLimiter(perMinute: number) {
   };
 }
 
+/** A page's token stands in a counter's key only as part of its hash. */
+const linkKey = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('base64url').slice(0, 22);
+
 const cleanName = (value: string | undefined): string =>
   (value ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
 
 /** Text fields of the forms, read from the parser's pairs; a repeated field counts once. */
 function formValues(pairs: Pairs | undefined): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const [name, value] of pairs ?? []) values[name] ??= value.slice(0, 200);
+  for (const [name, value] of pairs ?? []) values[name] ??= cleanText(value).slice(0, 200);
   return values;
 }
 
@@ -97,11 +106,21 @@ function contactProblem(name: string, phone: string): string | undefined {
  */
 export default async function visitorPage(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart);
-  const allow = addressLimiter(PAGE_REQUESTS_PER_MINUTE);
+  const allow = addressLimiter(PAGE_REQUESTS_PER_MINUTE.perAddress);
   const sms = smsSenderFor(app.config);
 
+  // Counted per address and page, so that one link's abuse from an address every visitor of a
+  // building may share (an office's network) does not shut out the visitors of other links.
   app.addHook('onRequest', async (request, reply) => {
     if (!allow(request.ip)) return sendHtml(reply, tooManyPage(), 429);
+    const { token } = request.params as { token?: string };
+    if (token === undefined) return;
+    const window = {
+      key: `visitor-page:${linkKey(token)}:${request.ip}`,
+      max: PAGE_REQUESTS_PER_MINUTE.perAddressAndPage,
+      ms: 60_000,
+    };
+    if (!(await takeCounts(app.db, [window]))) return sendHtml(reply, tooManyPage(), 429);
   });
 
   app.get('/page.css', async (_request, reply) =>
@@ -153,6 +172,7 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
       const outcome = await sendVisitorCode(app.db, sms, {
         phone: values.phone,
         address: request.ip,
+        invitationId: invitation.id,
       });
       if (outcome === 'tooSoon' || outcome === 'dailyCap' || outcome === 'notDelivered') {
         const problem =
@@ -213,37 +233,54 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
 
       const filedToday = await visitsFiledSince(
         app.db,
-        { phone: values.phone },
+        values.phone,
         new Date(now.getTime() - DAY_MS),
       );
-      const filedHere = await visitsFiledSince(
-        app.db,
-        { address: request.ip },
-        new Date(now.getTime() - HOUR_MS),
-      );
-      if (filedToday >= FILING_LIMITS.perPhoneDaily || filedHere >= FILING_LIMITS.perAddressHourly)
+      if (
+        filedToday >= FILING_LIMITS.perPhoneDaily ||
+        !(await takeCounts(
+          app.db,
+          [
+            {
+              key: `visit-filing:${invitation.id}:${request.ip}`,
+              max: FILING_LIMITS.perAddressAndLinkHourly,
+              ms: HOUR_MS,
+            },
+          ],
+          now,
+        ))
+      )
         return again('提交过于频繁，请稍后再试');
 
-      const filed = await app.db.transaction().execute(async (trx) => {
-        const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
-        if (check !== 'ok') return check;
-        const stored = await storeUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
-        if (stored === null) return 'wrong' as const;
-        return fileVisit(
-          trx,
-          {
-            invitationId: invitation.id,
-            memberId: invitation.memberId,
-            name: values.name,
-            phone: values.phone,
-            photoUploadId: stored.id,
-            appointmentAt: appointment,
-            plate: values.plate === '' ? null : values.plate!,
-            address: request.ip,
-          },
-          now,
-        );
-      });
+      let staged: PendingUpload | null = null;
+      const filed = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
+          if (check !== 'ok') return check;
+          staged = await stageUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
+          if (staged === null) return 'wrong' as const;
+          return fileVisit(
+            trx,
+            {
+              invitationId: invitation.id,
+              memberId: invitation.memberId,
+              name: values.name,
+              phone: values.phone,
+              photoUploadId: staged.id,
+              appointmentAt: appointment,
+              plate: values.plate === '' ? null : values.plate!,
+              address: request.ip,
+            },
+            now,
+          );
+        })
+        .catch(async (error: unknown) => {
+          await (staged as PendingUpload | null)?.discard();
+          throw error;
+        });
+      // The photo's file takes its name only once its row is committed.
+      await (staged as PendingUpload | null)?.keep();
       if (filed === 'wrong') return again('验证码不正确');
       if (filed === 'expired') return again('验证码已失效，请重新获取');
       return reply
@@ -298,7 +335,7 @@ async function readVisitForm(
   try {
     for await (const part of request.parts({ limits: VISIT_FORM_LIMITS })) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] ??= part.value;
+        if (typeof part.value === 'string') fields[part.fieldname] ??= cleanText(part.value);
       } else if (part.fieldname === 'photo' && photo === null) {
         photo = await part.toBuffer();
       } else {

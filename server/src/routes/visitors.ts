@@ -6,6 +6,7 @@ import { decideVisit, memberVisit, memberVisits } from '../domain/visitors/visit
 import { defineEndpoint } from '../protocol/endpoint';
 import { BASE_PATH } from '../protocol/paths';
 import { VISIT_PAGE_PATH } from '../domain/visitors/page';
+import { linkOrigin } from '../plugins/host-check';
 import visitorPage from './visitor-page';
 
 const text = { type: 'string' } as const;
@@ -23,8 +24,7 @@ const VISIT_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该访问记录不存
 
 /** Where invitation links point: the PUBLIC_URL setting, else the host the member asked. */
 function linkFor(config: Config, request: FastifyRequest, token: string): string {
-  const origin = config.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}${BASE_PATH}${VISIT_PAGE_PATH}/${token}`;
+  return `${linkOrigin(config, request)}${BASE_PATH}${VISIT_PAGE_PATH}/${token}`;
 }
 
 /** Visitors: the member's visit requests, the invitation link and the member's decisions. */

@@ -16,6 +16,7 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_25_0004_express': () => import('./2026_12_25_0004_express'),
   '2026_12_25_0003_shop': () => import('./2026_12_25_0003_shop'),
   '2026_12_25_0002_carpark': () => import('./2026_12_25_0002_carpark'),
+  '2026_12_31_0001_guards': () => import('./2026_12_31_0001_guards'),
   '2026_12_31_0002_parcels_each_submission': () =>
     import('./2026_12_31_0002_parcels_each_submission'),
 };

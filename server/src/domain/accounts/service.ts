@@ -2,10 +2,10 @@ import type { AppDatabase } from '../../db/open';
 import { attachMember } from '../devices/repository';
 import { createMember } from '../members/repository';
 import {
+  claimSignInCheck,
   clearSignInFailures,
   findCredentials,
-  isSignInLocked,
-  recordSignInFailure,
+  releaseSignInCheck,
   setPasswordHash,
   signOutElsewhere,
 } from './credentials';
@@ -13,11 +13,13 @@ import { hashSecret, verifyNothing, verifySecret } from './password';
 import { spendSmsCode, type CodeCheck } from './sms-codes';
 
 export type SignInOutcome =
-  { kind: 'ok'; memberId: number } | { kind: 'rejected' } | { kind: 'locked' };
+  { kind: 'ok'; memberId: number } | { kind: 'rejected' } | { kind: 'locked' } | { kind: 'busy' };
 
 /**
  * Password sign-in with the password's MD5 digest. On success the member is signed in on the
- * device, so every later token of the device carries the member.
+ * device, so every later token of the device carries the member. The try is counted before the
+ * password is checked, and only one check of a number runs at a time: tries sent together are
+ * answered 'busy' without being checked.
  */
 export async function signInWithPassword(
   db: AppDatabase,
@@ -25,15 +27,16 @@ export async function signInWithPassword(
   now = new Date(),
 ): Promise<SignInOutcome> {
   const { phone, digest, deviceRowId } = attempt;
-  if (await isSignInLocked(db, phone, now)) return { kind: 'locked' };
+  const claim = await claimSignInCheck(db, phone, now);
+  if (claim === 'locked' || claim === 'busy') return { kind: claim };
   const credentials = await findCredentials(db, phone);
   const matches =
     credentials?.passwordHash != null
       ? await verifySecret(digest, credentials.passwordHash)
       : await verifyNothing(digest);
   if (!matches || credentials === null) {
-    const locked = await db.transaction().execute((trx) => recordSignInFailure(trx, phone, now));
-    return locked ? { kind: 'locked' } : { kind: 'rejected' };
+    await releaseSignInCheck(db, phone);
+    return claim === 'lastTry' ? { kind: 'locked' } : { kind: 'rejected' };
   }
   await db.transaction().execute(async (trx) => {
     await clearSignInFailures(trx, phone);

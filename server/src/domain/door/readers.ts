@@ -78,6 +78,7 @@ export async function createReader(
       door: reader.door,
       direction: reader.direction,
       sealed_key: seal(secret, key),
+      key_digest: keyDigest(secret, key),
       created_at: now.toISOString(),
       revoked_at: null,
     })
@@ -106,24 +107,57 @@ export async function listReaders(db: AppDatabase): Promise<DoorReader[]> {
   return rows.map(toReader);
 }
 
+/** Finds a reader by its key without unsealing every key. */
+const keyDigest = (secret: string, key: string): string =>
+  hmacSha256(secret, Buffer.from(`door-reader-key:${key}`, 'utf8')).toString('hex');
+
 /**
- * The reader named by a seed setting (DOOR_READER_SEED), set up once with the given key; it
- * lets a test bench or a first reader in without the office console.
+ * The reader named by a seed setting (DOOR_READER_SEED), set up with the given key only when no
+ * reader ever had that key: one the office revoked stays revoked. It lets a test bench or a
+ * first reader in without the office console.
  */
 export async function ensureSeedReader(
   db: AppDatabase,
   secret: string,
   key: string,
+  now = new Date(),
 ): Promise<void> {
-  const name = '大堂闸机（预置）';
-  const existing = await db
+  const digest = keyDigest(secret, key);
+  const known = await db
+    .selectFrom('door_readers')
+    .select('id')
+    .where('key_digest', '=', digest)
+    .executeTakeFirst();
+  if (known !== undefined) return;
+  // Readers set up before keys had digests are matched by their sealed key, and get one.
+  const older = await db
     .selectFrom('door_readers')
     .select(['id', 'sealed_key'])
-    .where('name', '=', name)
-    .where('revoked_at', 'is', null)
+    .where('key_digest', 'is', null)
     .execute();
-  if (existing.some((row) => unseal(secret, row.sealed_key) === key)) return;
-  await createReader(db, secret, { name, door: '大堂', direction: 'in', key });
+  const match = older.find((row) => unseal(secret, row.sealed_key) === key);
+  if (match !== undefined) {
+    await db
+      .updateTable('door_readers')
+      .set({ key_digest: digest })
+      .where('id', '=', match.id)
+      .execute();
+    return;
+  }
+  // Two instances starting together set it up once: the digest is unique.
+  await db
+    .insertInto('door_readers')
+    .values({
+      name: '大堂闸机（预置）',
+      door: '大堂',
+      direction: 'in',
+      sealed_key: seal(secret, key),
+      key_digest: digest,
+      created_at: now.toISOString(),
+      revoked_at: null,
+    })
+    .onConflict((c) => c.column('key_digest').doNothing())
+    .execute();
 }
 
 function toReader(row: {

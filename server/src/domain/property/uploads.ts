@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../db/open';
 import { BASE_PATH } from '../../protocol/paths';
@@ -20,36 +20,59 @@ export interface StoredUpload {
 
 export const uploadDirectory = (dataDir: string): string => join(dataDir, 'uploads');
 
-/** The address at which a stored picture is served; members send it back as a photo address. */
+/**
+ * The address of a stored picture as it is kept; replies sign it on their way out, and members
+ * send it back as a photo address.
+ */
 export const uploadPath = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`;
 
 export const isStoredName = (name: string): boolean => STORED_NAME.test(name);
 
-/** The stored name inside one of our photo addresses; null for any other text. */
+/**
+ * The stored name inside one of our photo addresses, signed as the service hands them out or
+ * not; null for any other text. Whose picture it is, not the signature, decides what it may do.
+ */
 export function storedNameOf(address: string): string | null {
   if (!address.startsWith(UPLOAD_PREFIX)) return null;
-  const name = address.slice(UPLOAD_PREFIX.length);
+  const name = address.slice(UPLOAD_PREFIX.length).split('?', 1)[0]!;
   return isStoredName(name) ? name : null;
 }
 
+/** A picture whose row is written and whose file still waits under its temporary name. */
+export interface PendingUpload extends StoredUpload {
+  /** Gives the file its name; call once the row is committed. */
+  keep(): Promise<void>;
+  /** Removes the file; call when the row was not committed after all. */
+  discard(): Promise<void>;
+}
+
+/** Files still being written, or left by a service that stopped while writing them. */
+const PARTIAL_PREFIX = '.partial-';
+/** A partial file this old is left over, not one another instance is still writing. */
+export const STALE_PARTIAL_MS = 60 * 60_000;
+
 /**
- * Keeps a member's picture under a fresh random name and records whose it is. Returns null when
- * the bytes are not a JPEG, PNG or WebP picture; nothing is written then.
+ * Records a member's picture under a fresh random name, its file written under a temporary
+ * name first: a service stopped halfway leaves no file that looks stored. Returns null when the
+ * bytes are not a JPEG, PNG or WebP picture; nothing is written then. Inside a transaction, call
+ * `keep` once it committed (or `discard` when it did not); `storeUpload` does both at once.
  */
-export async function storeUpload(
+export async function stageUpload(
   db: AppDatabase,
   dataDir: string,
   memberId: number,
   bytes: Buffer,
   now = new Date(),
-): Promise<StoredUpload | null> {
+): Promise<PendingUpload | null> {
   const mime = detectImageType(bytes);
   if (mime === null) return null;
   const directory = uploadDirectory(dataDir);
   await mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSION[mime]}`;
   const file = join(directory, fileName);
-  await writeFile(file, bytes, { flag: 'wx', mode: 0o600 });
+  const partial = join(directory, `${PARTIAL_PREFIX}${fileName}`);
+  await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 });
+  const discard = () => unlink(partial).catch(() => undefined);
   try {
     const { id } = await db
       .insertInto('uploads')
@@ -62,11 +85,66 @@ export async function storeUpload(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id, memberId, fileName, mime };
+    return { id, memberId, fileName, mime, keep: () => rename(partial, file), discard };
   } catch (error) {
-    await unlink(file).catch(() => undefined);
+    await discard();
     throw error;
   }
+}
+
+/** Keeps a member's picture: its row committed, then its file under its name. */
+export async function storeUpload(
+  db: AppDatabase,
+  dataDir: string,
+  memberId: number,
+  bytes: Buffer,
+  now = new Date(),
+): Promise<StoredUpload | null> {
+  const pending = await stageUpload(db, dataDir, memberId, bytes, now);
+  if (pending === null) return null;
+  await pending.keep();
+  return { id: pending.id, memberId, fileName: pending.fileName, mime: pending.mime };
+}
+
+/**
+ * At start: partial files older than STALE_PARTIAL_MS are finished when their row was
+ * committed, and removed when it was not. Returns how many were removed.
+ */
+export async function sweepPartialUploads(
+  db: AppDatabase,
+  dataDir: string,
+  now = Date.now(),
+): Promise<number> {
+  const directory = uploadDirectory(dataDir);
+  let names: string[];
+  try {
+    names = await readdir(directory);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(PARTIAL_PREFIX)) continue;
+    const partial = join(directory, name);
+    const info = await stat(partial).catch(() => null);
+    if (info === null || now - info.mtimeMs < STALE_PARTIAL_MS) continue;
+    const fileName = name.slice(PARTIAL_PREFIX.length);
+    const row = isStoredName(fileName)
+      ? await db
+          .selectFrom('uploads')
+          .select('id')
+          .where('file_name', '=', fileName)
+          .executeTakeFirst()
+      : undefined;
+    if (row !== undefined) {
+      await rename(partial, join(directory, fileName));
+    } else {
+      await unlink(partial).catch(() => undefined);
+      removed += 1;
+    }
+  }
+  return removed;
 }
 
 /** A stored picture and its bytes, or null when there is no such picture. */

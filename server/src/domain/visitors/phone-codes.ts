@@ -1,12 +1,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { takeCounts } from '../../db/rate-counts';
 import { SMS_CODE_RULES, smsText, type CodeCheck } from '../accounts/sms-codes';
 import type { SmsSender } from '../sms/sender';
 
-/** The visitor's page has no device: its codes count per phone and per address instead. */
+/**
+ * The visitor's page has no device: its codes count per phone, per address through one link
+ * (so one link's abuser does not shut out an address's visitors of other links) and per link.
+ */
 export const VISITOR_CODE_RULES = {
   dailyPerPhone: 5,
-  dailyPerAddress: 10,
+  dailyPerAddressAndLink: 10,
+  dailyPerLink: 30,
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -20,59 +25,61 @@ const hashCode = (salt: string, code: string): string =>
 export async function sendVisitorCode(
   db: AppDatabase,
   sender: SmsSender,
-  request: { phone: string; address: string },
+  request: { phone: string; address: string; invitationId: number },
   now = new Date(),
 ): Promise<VisitorCodeOutcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64url');
-  const { phone, address } = request;
-  const issued = await db.transaction().execute(async (trx) => {
-    const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
-    const recent = await trx
-      .selectFrom('visitor_sms_codes')
-      .select([
-        (eb) => eb.fn.countAll<number>().as('count'),
-        (eb) => eb.fn.max('created_at').as('latest'),
-      ])
-      .where('phone', '=', phone)
-      .where('created_at', '>', dayAgo)
-      .executeTakeFirstOrThrow();
-    if (
-      recent.latest !== null &&
-      now.getTime() - Date.parse(recent.latest) < SMS_CODE_RULES.resendAfterMs
-    ) {
-      return 'tooSoon' as const;
-    }
-    if (Number(recent.count) >= VISITOR_CODE_RULES.dailyPerPhone) return 'dailyCap' as const;
-    const fromAddress = await trx
-      .selectFrom('visitor_sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('address', '=', address)
-      .where('created_at', '>', dayAgo)
-      .executeTakeFirstOrThrow();
-    if (Number(fromAddress.count) >= VISITOR_CODE_RULES.dailyPerAddress) return 'dailyCap' as const;
-    const { id } = await trx
-      .insertInto('visitor_sms_codes')
-      .values({
-        phone,
-        address,
-        salt,
-        code_hash: hashCode(salt, code),
-        failed_tries: 0,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + SMS_CODE_RULES.lifetimeMs).toISOString(),
-        used_at: null,
-        voided_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  });
-  if (typeof issued !== 'number') return issued;
+  const { phone, address, invitationId } = request;
+  const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+  const recent = await db
+    .selectFrom('visitor_sms_codes')
+    .select([
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.max('created_at').as('latest'),
+    ])
+    .where('phone', '=', phone)
+    .where('created_at', '>', dayAgo)
+    .executeTakeFirstOrThrow();
+  if (
+    recent.latest !== null &&
+    now.getTime() - Date.parse(recent.latest) < SMS_CODE_RULES.resendAfterMs
+  ) {
+    return 'tooSoon';
+  }
+  if (Number(recent.count) >= VISITOR_CODE_RULES.dailyPerPhone) return 'dailyCap';
+  const room = await takeCounts(
+    db,
+    [
+      {
+        key: `visitor-code:${invitationId}:${address}`,
+        max: VISITOR_CODE_RULES.dailyPerAddressAndLink,
+        ms: DAY_MS,
+      },
+      { key: `visitor-code:${invitationId}`, max: VISITOR_CODE_RULES.dailyPerLink, ms: DAY_MS },
+    ],
+    now,
+  );
+  if (!room) return 'dailyCap';
+  const { id } = await db
+    .insertInto('visitor_sms_codes')
+    .values({
+      phone,
+      address,
+      salt,
+      code_hash: hashCode(salt, code),
+      failed_tries: 0,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SMS_CODE_RULES.lifetimeMs).toISOString(),
+      used_at: null,
+      voided_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   try {
     await sender.send({ phone, text: smsText(code), code });
   } catch {
-    await db.deleteFrom('visitor_sms_codes').where('id', '=', issued).execute();
+    await db.deleteFrom('visitor_sms_codes').where('id', '=', id).execute();
     return 'notDelivered';
   }
   return 'sent';

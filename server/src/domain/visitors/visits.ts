@@ -182,21 +182,18 @@ export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date
   return { id, pageToken };
 }
 
-/** Visits filed from an address, or for a phone, since a moment: the page's limits count them. */
+/** Visits filed for a phone since a moment: the page's daily limit counts them. */
 export async function visitsFiledSince(
   db: AppDatabase,
-  by: { address: string } | { phone: string },
+  phone: string,
   since: Date,
 ): Promise<number> {
-  let query = db
+  const { count } = await db
     .selectFrom('visits')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('created_at', '>', since.toISOString());
-  query =
-    'address' in by
-      ? query.where('created_by', '=', by.address)
-      : query.where('visitor_phone', '=', by.phone);
-  const { count } = await query.executeTakeFirstOrThrow();
+    .where('created_at', '>', since.toISOString())
+    .where('visitor_phone', '=', phone)
+    .executeTakeFirstOrThrow();
   return Number(count);
 }
 

@@ -1,4 +1,5 @@
 import { Ajv } from 'ajv';
+import { cleanStrings } from '../../protocol/form';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_USERNAME, ensureOfficeAdmin } from '../accounts';
 import { OFFICE_PATH } from '../auth';
@@ -49,10 +50,11 @@ export default async function consoleApi(app: FastifyInstance): Promise<void> {
   );
   // The member protocol reads forms; the console writes JSON only.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parseJson(request, body as string, (error, value) =>
+      error ? done(error, undefined) : done(null, cleanStrings(value)),
+    ),
   );
 
   app.addHook('onRequest', async (_request, reply) => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endOfficeSession, OFFICE_SESSION_MS, signInOffice, type OfficeAccount } from '../accounts';
 import { cookie, csrfToken, SESSION_COOKIE } from '../auth';
+import { takeCounts } from '../../db/rate-counts';
+import { signInPace } from '../../domain/accounts/credentials';
 import { ANY_ROLE, ConsoleError, route } from './route';
 
 /** What the console knows of the signed-in account. */
@@ -40,12 +42,16 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
     async handler(request, reply) {
       const { username, password } = request.body;
+      if (!(await takeCounts(app.db, [signInPace('office', request.ip)])))
+        throw new ConsoleError(429, 'too_many', '登录尝试过于频繁，请稍后再试。');
       const outcome = await signInOffice(app.db, username, password);
       switch (outcome.kind) {
         case 'rejected':
           throw new ConsoleError(401, 'bad_credentials', '用户名或密码错误。');
         case 'locked':
           throw new ConsoleError(429, 'locked', '登录失败次数过多，请15分钟后再试。');
+        case 'busy':
+          throw new ConsoleError(429, 'busy', '该账号正在登录，请稍后再试。');
         case 'disabled':
           throw new ConsoleError(403, 'disabled', '该账号已停用，请联系物业管理员。');
         case 'ok': {
