@@ -71,7 +71,7 @@ describe('a burst of parallel password guesses', () => {
     expect(checks).toHaveBeenCalledTimes(5);
     expect(answers.filter((code) => code === accountRefusals.badCredentials.code)).toHaveLength(4);
     // 60 guesses, 5 checks: the others were refused unchecked, while a check ran or once locked.
-    const unchecked = [accountRefusals.locked.code, refusals.tooFrequent.code];
+    const unchecked: number[] = [accountRefusals.locked.code, refusals.tooFrequent.code];
     expect(
       answers.filter(
         (code) => code !== accountRefusals.badCredentials.code && !unchecked.includes(code),
