@@ -4,10 +4,18 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const TSX = resolve(SERVER, '../node_modules/tsx/dist/cli.mjs');
+/** The service as `npm start` runs it: behind the wrapper of scripts/lib.mjs. */
+const WRAPPED = [
+  '--input-type=module',
+  '-e',
+  `import { serveTsx } from ${JSON.stringify(pathToFileURL(resolve(SERVER, '../scripts/lib.mjs')).href)};
+serveTsx([${JSON.stringify(resolve(SERVER, 'src/server.ts'))}], { env: process.env });`,
+];
 
 let dataDir: string;
 const running: ChildProcess[] = [];
@@ -36,9 +44,12 @@ const env = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-/** Starts the service and resolves once it listens. */
-function startService(extra: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(process.execPath, [TSX, 'src/server.ts'], {
+/** Starts the service (by default without a wrapper) and resolves once it listens. */
+function startService(
+  extra: Record<string, string> = {},
+  args: string[] = [TSX, 'src/server.ts'],
+): Promise<Service> {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER,
     env: env(extra),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -157,4 +168,20 @@ describe('the running service', () => {
     expect(await service.exited).toBe(0);
     expect(Date.now() - signalled).toBeLessThan(5000);
   }, 30_000);
+});
+
+describe('the service behind npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops when the wrapper alone gets %s, and the wrapper ends with it, the port free',
+    async (signal) => {
+      const service = await startService({}, WRAPPED);
+      service.child.kill(signal);
+      expect(await service.exited).toBe(0);
+      expect(await refusesConnections(service.port)).toBe(true);
+      // The service itself stopped as on its own SIGTERM: the database closed cleanly.
+      expect(existsSync(join(dataDir, 'corvane-plaza.sqlite-wal'))).toBe(false);
+      expect(existsSync(join(dataDir, 'admin.sock'))).toBe(false);
+    },
+    30_000,
+  );
 });
