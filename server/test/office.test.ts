@@ -1,5 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +11,7 @@ import { storeScope } from '../src/office/api/route';
 import { buildAccounts, SEED_PASSWORD, type AccountsService } from './accounts-steps';
 import { snapshot, testConfig } from './helper';
 import { consoleRequest, signInConsole, type ConsoleUser } from './office-steps';
+import { tempDir } from './temp-dirs';
 
 const PASSWORD = 'Office-test-2026';
 const STAFF_PASSWORD = 'Staff-pass-2026';
@@ -606,7 +606,7 @@ describe('the feedback desk', () => {
 
 describe('the console files', () => {
   async function withConsole() {
-    const dist = mkdtempSync(join(tmpdir(), 'corvane-console-'));
+    const dist = tempDir('console');
     const html = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /></head><body><div id="app"></div><script type="module" src="/office/assets/index-abc123.js"></script></body></html>`;
     writeFileSync(join(dist, 'index.html'), html);
     writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
