@@ -1,6 +1,6 @@
 // The service as an operator runs it: a real process on a real data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,11 +9,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const TSX = resolve(SERVER, '../node_modules/tsx/dist/cli.mjs');
+/** scripts/lib.mjs, where npm start's wrapper and builds live, as a module address. */
+const LIB = JSON.stringify(pathToFileURL(resolve(SERVER, '../scripts/lib.mjs')).href);
 /** The service as `npm start` runs it: behind the wrapper of scripts/lib.mjs. */
 const WRAPPED = [
   '--input-type=module',
   '-e',
-  `import { serveTsx } from ${JSON.stringify(pathToFileURL(resolve(SERVER, '../scripts/lib.mjs')).href)};
+  `import { serveTsx } from ${LIB};
 serveTsx([${JSON.stringify(resolve(SERVER, 'src/server.ts'))}], { env: process.env });`,
 ];
 
@@ -170,7 +172,32 @@ describe('the running service', () => {
   }, 30_000);
 });
 
+/** Runs a module script against scripts/lib.mjs (imported as `lib`) and gives what it printed. */
+function withLib(code: string, extra: Record<string, string> = {}): string {
+  return execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', `import * as lib from ${LIB};\n${code}`],
+    { env: env(extra), encoding: 'utf8' },
+  );
+}
+
 describe('the service behind npm start', () => {
+  it('keeps a client build made from the same inputs instead of building it again', () => {
+    const dist = join(dataDir, 'client');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), 'the build kept');
+    const printed = withLib(
+      `import { readFileSync, writeFileSync } from 'node:fs';
+const dist = process.env.CLIENT_DIST;
+const inputs = lib.buildInputs(['client'], lib.clientSettings(process.env));
+writeFileSync(dist + '.stamp', inputs + '\\n');
+lib.buildClient(process.env);
+console.log(readFileSync(dist + '/index.html', 'utf8'));`,
+      { CLIENT_DIST: dist },
+    );
+    expect(printed).toBe('the build kept\n');
+  }, 30_000);
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops when the wrapper alone gets %s, and the wrapper ends with it, the port free',
     async (signal) => {
