@@ -52,6 +52,8 @@ export default defineConfig({
     env: { PORT: String(port), DATA_DIR: dataDir },
     timeout: 180_000,
     reuseExistingServer: false,
+    // Stopped as a supervisor stops it, so the service closes its database on the way out.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },

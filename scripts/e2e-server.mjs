@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildClient, buildConsole, root, tsx } from './lib.mjs';
+import { buildClient, buildConsole, root, serveTsx } from './lib.mjs';
 
 const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
 const env = {
@@ -22,4 +22,4 @@ const env = {
 buildClient(env);
 buildConsole(env);
 console.log(`journey data folder: ${dataDir}`);
-process.exitCode = tsx([join(root, 'server/src/server.ts')], { env });
+serveTsx([join(root, 'server/src/server.ts')], { env });

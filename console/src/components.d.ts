@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ConsoleDatePicker: typeof import('./components/ConsoleDatePicker.vue')['default']
     ConsoleDetailDrawer: typeof import('./components/ConsoleDetailDrawer.vue')['default']
     ConsolePhotos: typeof import('./components/ConsolePhotos.vue')['default']
     ConsoleRefusal: typeof import('./components/ConsoleRefusal.vue')['default']

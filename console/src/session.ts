@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { Api } from './api/client';
-import type { Account, SessionInfo } from './api/types';
+import type { Account, SessionInfo, SessionState } from './api/types';
 
 export interface Session {
   readonly state: { account: Account | null; checked: boolean };
@@ -13,10 +13,10 @@ export interface Session {
 /** The signed-in account; every 401 of the API turns it back to signed out. */
 export function createSession(api: Api): Session {
   const state = reactive<Session['state']>({ account: null, checked: false });
-  const take = (info: SessionInfo | null) => {
+  const take = (info: SessionState | null) => {
     state.account = info?.account ?? null;
     state.checked = true;
-    api.setCsrfToken(info?.csrfToken ?? null);
+    api.setCsrfToken(info?.account ? info.csrfToken : null);
     return state.account;
   };
   api.onSignedOut(() => take(null));
@@ -25,8 +25,9 @@ export function createSession(api: Api): Session {
     state,
     async check() {
       if (state.checked) return state.account;
+      // Answered without an error when signed out, so a first visit logs none.
       try {
-        return take(await api.get<SessionInfo>('/session'));
+        return take(await api.get<SessionState>('/session'));
       } catch {
         return take(null);
       }

@@ -73,6 +73,43 @@ test('the administrator creates a store account, which cannot open the binding r
   await look(page, 'office-refused');
 });
 
+test('the sign-in page logs no error; the menu scrolls on its own under a top bar that stays', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const probe = page.waitForResponse(
+    (r) => r.url().endsWith('/office/api/session') && r.request().method() === 'GET',
+  );
+  await page.goto('/office/');
+  // Asked before sign-in, "no session" is an answer, not an error the browser logs.
+  expect((await probe).status()).toBe(200);
+  await expect(page.getByText('Corvane广场 · 物业办公室')).toBeVisible();
+  await look(page, 'office-sign-in');
+  expect(errors).toEqual([]);
+
+  await consoleSignIn(page, OFFICE.username, OFFICE.password);
+  await expect(page.getByRole('heading', { name: '会员绑定审核' })).toBeVisible();
+  // Sections far down the menu: the window does not scroll, the top bar and the title stay.
+  for (const name of ['停车场', '账号管理']) {
+    await page.getByRole('menuitem', { name }).click();
+    await expect(page.getByRole('heading', { name, level: 1 })).toBeInViewport();
+    await expect(page.getByText('退出登录')).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    if (name === '停车场') {
+      // The arrival button sits on its inputs' line.
+      const input = await page.getByPlaceholder('如：粤B12345').boundingBox();
+      const button = await page.getByRole('button', { name: '车辆入场' }).boundingBox();
+      expect(
+        Math.abs(input!.y + input!.height / 2 - (button!.y + button!.height / 2)),
+      ).toBeLessThan(1.5);
+    }
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(800);
+});
+
 test('a wrong password is refused in the sign-in form, and the console needs a session', async ({
   page,
 }) => {

@@ -82,7 +82,7 @@ test('a member borrows an item, the loan clerk hands it out, the member returns 
   await desk.getByRole('tab', { name: '借出中' }).click();
   const out = desk.getByRole('row').filter({ hasText: ITEM });
   await expect(out).toContainText('借用中');
-  await expect(out).toContainText(/\d{4}\/\d{2}\/\d{2} 17:00/);
+  await expect(out).toContainText(/\d{4}-\d{2}-\d{2} 17:00/);
 
   // On the phone: the item shows as lent; the member says it is back.
   await list.getByRole('button', { name: '进行中' }).click();

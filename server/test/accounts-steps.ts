@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../src/config';
 import { build, type Reply, type TestService } from './helper';
+import { tempDir } from './temp-dirs';
 
 export const SEED_PASSWORD = 'Corvane@2026';
 
@@ -30,7 +30,7 @@ export async function buildAccounts(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
 ) {
-  const outbox = join(mkdtempSync(join(tmpdir(), 'corvane-sms-')), 'outbox.jsonl');
+  const outbox = join(tempDir('sms'), 'outbox.jsonl');
   const service = await build({ smsOutbox: outbox, ...overrides }, logStream);
   const outboxLines = () =>
     existsSync(outbox)

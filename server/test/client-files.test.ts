@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { buildApp } from '../src/app';
 import { migrateToLatest } from '../src/db/migrate';
 import { openDatabase, type AppDatabase } from '../src/db/open';
 import { testConfig } from './helper';
+import { tempDir } from './temp-dirs';
 import type { FastifyInstance } from 'fastify';
 
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" />
@@ -18,7 +18,7 @@ let app: FastifyInstance;
 let db: AppDatabase;
 
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+  const dist = tempDir('dist');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);

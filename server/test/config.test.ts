@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, clientSettings, loadConfig } from '../src/config';
+import { tempDir } from './temp-dirs';
 
 const SECRETS = {
   SIGN_SECRET: 'Abcdefghij0123456789xy',
@@ -11,7 +11,7 @@ const SECRETS = {
   SANDBOX_GATEWAY_KEY: 's'.repeat(40),
   LINK_SECRET: 'l'.repeat(40),
 };
-const freshDir = () => mkdtempSync(join(tmpdir(), 'corvane-config-'));
+const freshDir = () => tempDir('config');
 
 describe('loadConfig', () => {
   it('fills in the defaults', () => {

@@ -75,3 +75,10 @@ export async function signInConsole(
     delete: (path) => consoleRequest(service, 'DELETE', path, { cookie, csrf }),
   };
 }
+
+/** Whether the user's cookie still opens a session, asked as the console asks it. */
+export async function stillSignedIn(user: ConsoleUser): Promise<boolean> {
+  const reply = await user.get('/session');
+  if (reply.status !== 200) throw new Error(`GET /session answered ${reply.status}`);
+  return reply.body.account !== null;
+}

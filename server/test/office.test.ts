@@ -1,5 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +10,8 @@ import { createOfficeAccount, ensureOfficeAdmin, type OfficeAccount } from '../s
 import { storeScope } from '../src/office/api/route';
 import { buildAccounts, SEED_PASSWORD, type AccountsService } from './accounts-steps';
 import { snapshot, testConfig } from './helper';
-import { consoleRequest, signInConsole, type ConsoleUser } from './office-steps';
+import { consoleRequest, signInConsole, stillSignedIn, type ConsoleUser } from './office-steps';
+import { tempDir } from './temp-dirs';
 
 const PASSWORD = 'Office-test-2026';
 const STAFF_PASSWORD = 'Staff-pass-2026';
@@ -68,7 +68,6 @@ const ARTICLE = {
 
 /** Every console API route but sign-in, with the roles it admits and a valid body. */
 const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unknown?]> = [
-  ['GET', '/session', 'any'],
   ['DELETE', '/session', 'any'],
   ['GET', '/badges', 'any'],
   ['GET', '/accounts', ['admin']],
@@ -235,7 +234,7 @@ describe('every console API route', () => {
       }
       expect(await bindingStatus(PENDING_BINDING)).toBe('pending');
       expect(await loanStates()).toEqual(loansBefore);
-      expect((await user.get('/session')).status).toBe(200);
+      expect(await stillSignedIn(user)).toBe(true);
     },
   );
 
@@ -315,10 +314,10 @@ describe('console sign-in', () => {
     const start = Date.parse('2026-12-24T01:00:00Z');
     for (let minutes = 25; minutes < 8 * 60; minutes += 25) {
       vi.setSystemTime(new Date(start + minutes * 60_000));
-      expect((await user.get('/session')).status).toBe(200);
+      expect(await stillSignedIn(user)).toBe(true);
     }
     vi.setSystemTime(new Date('2026-12-24T09:00:00Z'));
-    expect((await user.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(user)).toBe(false);
   });
 
   it('ends the session after 30 minutes without a request', async () => {
@@ -326,11 +325,11 @@ describe('console sign-in', () => {
     vi.setSystemTime(new Date('2026-12-24T01:00:00Z'));
     const user = await admin();
     vi.setSystemTime(new Date('2026-12-24T01:29:00Z'));
-    expect((await user.get('/session')).status).toBe(200);
+    expect(await stillSignedIn(user)).toBe(true);
     vi.setSystemTime(new Date('2026-12-24T01:58:00Z'));
-    expect((await user.get('/session')).status).toBe(200);
+    expect(await stillSignedIn(user)).toBe(true);
     vi.setSystemTime(new Date('2026-12-24T02:28:30Z'));
-    expect((await user.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(user)).toBe(false);
   });
 
   it('answers a wrong password and an unknown user alike, without a session', async () => {
@@ -358,12 +357,34 @@ describe('console sign-in', () => {
     expect((await signIn('admin', PASSWORD)).status).toBe(200);
   });
 
+  it('answers whether there is a session: no account without one, not an error', async () => {
+    const none = await consoleRequest(service, 'GET', '/session');
+    expect(none.status).toBe(200);
+    expect(none.body).toEqual({ account: null });
+    expect(none.setCookies).toEqual([]);
+    expect(none.headers['cache-control']).toBe('no-store');
+
+    const user = await admin();
+    const open = await user.get('/session');
+    expect(open.status).toBe(200);
+    expect(open.body).toMatchObject({ account: { username: 'admin' }, csrfToken: user.csrf });
+    expect(open.setCookies).toEqual([]);
+
+    await user.delete('/session');
+    const ended = await user.get('/session');
+    expect(ended.status).toBe(200);
+    expect(ended.body).toEqual({ account: null });
+    // The cookie of the ended session is cleared, and every other route still answers 401.
+    expect(ended.setCookies[0]).toMatch(/^corvane_office=; Path=\/office; Max-Age=0/);
+    expect((await user.get('/badges')).status).toBe(401);
+  });
+
   it('signs out: the cookie no longer opens the console', async () => {
     const user = await admin();
     const out = await user.delete('/session');
     expect(out.status).toBe(200);
     expect(out.setCookies[0]).toMatch(/^corvane_office=; Path=\/office; Max-Age=0/);
-    expect((await user.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(user)).toBe(false);
   });
 });
 
@@ -383,7 +404,7 @@ describe('the admin account', () => {
   it('takes a changed OFFICE_PASSWORD and ends the sessions of the old one', async () => {
     const user = await admin();
     expect(await ensureOfficeAdmin(service.db, 'Another-pass-1')).toBeNull();
-    expect((await user.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(user)).toBe(false);
     await expect(admin()).rejects.toThrow('401');
     await expect(signInConsole(service, 'admin', 'Another-pass-1')).resolves.toBeDefined();
   });
@@ -454,7 +475,7 @@ describe('account management', () => {
     const desk = await staff('office');
     const id = desk.account.id as number;
     expect((await user.patch(`/accounts/${id}`, { disabled: true })).status).toBe(200);
-    expect((await desk.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(desk)).toBe(false);
     const refused = await consoleRequest(service, 'POST', '/session', {
       body: { username: desk.account.username, password: STAFF_PASSWORD },
     });
@@ -475,7 +496,7 @@ describe('account management', () => {
     const user = await admin();
     const reply = await user.patch(`/accounts/${user.account.id}`, { disabled: true });
     expect(reply.status).toBe(409);
-    expect((await user.get('/session')).status).toBe(200);
+    expect(await stillSignedIn(user)).toBe(true);
   });
 });
 
@@ -606,7 +627,7 @@ describe('the feedback desk', () => {
 
 describe('the console files', () => {
   async function withConsole() {
-    const dist = mkdtempSync(join(tmpdir(), 'corvane-console-'));
+    const dist = tempDir('console');
     const html = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /></head><body><div id="app"></div><script type="module" src="/office/assets/index-abc123.js"></script></body></html>`;
     writeFileSync(join(dist, 'index.html'), html);
     writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));

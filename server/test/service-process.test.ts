@@ -1,13 +1,23 @@
 // The service as an operator runs it: a real process on a real data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const TSX = resolve(SERVER, '../node_modules/tsx/dist/cli.mjs');
+/** scripts/lib.mjs, where npm start's wrapper and builds live, as a module address. */
+const LIB = JSON.stringify(pathToFileURL(resolve(SERVER, '../scripts/lib.mjs')).href);
+/** The service as `npm start` runs it: behind the wrapper of scripts/lib.mjs. */
+const WRAPPED = [
+  '--input-type=module',
+  '-e',
+  `import { serveTsx } from ${LIB};
+serveTsx([${JSON.stringify(resolve(SERVER, 'src/server.ts'))}], { env: process.env });`,
+];
 
 let dataDir: string;
 const running: ChildProcess[] = [];
@@ -36,9 +46,12 @@ const env = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-/** Starts the service and resolves once it listens. */
-function startService(extra: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(process.execPath, [TSX, 'src/server.ts'], {
+/** Starts the service (by default without a wrapper) and resolves once it listens. */
+function startService(
+  extra: Record<string, string> = {},
+  args: string[] = [TSX, 'src/server.ts'],
+): Promise<Service> {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER,
     env: env(extra),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -157,4 +170,45 @@ describe('the running service', () => {
     expect(await service.exited).toBe(0);
     expect(Date.now() - signalled).toBeLessThan(5000);
   }, 30_000);
+});
+
+/** Runs a module script against scripts/lib.mjs (imported as `lib`) and gives what it printed. */
+function withLib(code: string, extra: Record<string, string> = {}): string {
+  return execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', `import * as lib from ${LIB};\n${code}`],
+    { env: env(extra), encoding: 'utf8' },
+  );
+}
+
+describe('the service behind npm start', () => {
+  it('keeps a client build made from the same inputs instead of building it again', () => {
+    const dist = join(dataDir, 'client');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), 'the build kept');
+    const printed = withLib(
+      `import { readFileSync, writeFileSync } from 'node:fs';
+const dist = process.env.CLIENT_DIST;
+const inputs = lib.buildInputs(['client'], lib.clientSettings(process.env));
+writeFileSync(dist + '.stamp', inputs + '\\n');
+lib.buildClient(process.env);
+console.log(readFileSync(dist + '/index.html', 'utf8'));`,
+      { CLIENT_DIST: dist },
+    );
+    expect(printed).toBe('the build kept\n');
+  }, 30_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops when the wrapper alone gets %s, and the wrapper ends with it, the port free',
+    async (signal) => {
+      const service = await startService({}, WRAPPED);
+      service.child.kill(signal);
+      expect(await service.exited).toBe(0);
+      expect(await refusesConnections(service.port)).toBe(true);
+      // The service itself stopped as on its own SIGTERM: the database closed cleanly.
+      expect(existsSync(join(dataDir, 'corvane-plaza.sqlite-wal'))).toBe(false);
+      expect(existsSync(join(dataDir, 'admin.sock'))).toBe(false);
+    },
+    30_000,
+  );
 });

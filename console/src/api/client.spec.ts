@@ -34,10 +34,10 @@ describe('the console API client', () => {
   });
 
   it('tells its listeners when the session is gone (401)', async () => {
-    const { api } = scriptedApi({ 'GET /session': refusal(401, 'unauthorized', '请先登录。') });
+    const { api } = scriptedApi({ 'GET /badges': refusal(401, 'unauthorized', '请先登录。') });
     const signedOut = vi.fn();
     api.onSignedOut(signedOut);
-    await expect(api.get('/session')).rejects.toMatchObject({ status: 401 });
+    await expect(api.get('/badges')).rejects.toMatchObject({ status: 401 });
     expect(signedOut).toHaveBeenCalledOnce();
   });
 

@@ -25,6 +25,9 @@ export interface SessionInfo {
   expiresAt: string;
 }
 
+/** What `GET /session` answers: the session, or no account when there is none. */
+export type SessionState = SessionInfo | { account: null };
+
 /** One page of a list, as every list route answers. */
 export interface Paged<T> {
   items: T[];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account, SessionInfo } from '@/api/types';
 import { ADMIN, mountConsole } from '@/testing/mount-console';
-import { refusal, scriptedApi } from '@/testing/scripted-api';
+import { scriptedApi } from '@/testing/scripted-api';
 
 const STORE: Account = {
   id: 9,
@@ -66,7 +66,7 @@ describe('the console shell', () => {
   });
 
   it('sends a visitor without a session to sign-in, remembering the page', async () => {
-    const { api } = scriptedApi({ 'GET /session': refusal(401, 'unauthorized', '请先登录。') });
+    const { api } = scriptedApi({ 'GET /session': { account: null } });
     const { router } = await mountConsole(api, '/feedback');
     expect(router.currentRoute.value).toMatchObject({
       name: 'login',

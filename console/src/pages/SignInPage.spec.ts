@@ -20,7 +20,7 @@ async function fillAndSubmit(username: string, password: string) {
 describe('the sign-in page', () => {
   it('shows the service’s refusal and clears the password', async () => {
     const { api } = scriptedApi({
-      'GET /session': refusal(401, 'unauthorized', '请先登录。'),
+      'GET /session': { account: null },
       'POST /session': refusal(429, 'locked', '登录失败次数过多，请15分钟后再试。'),
     });
     await mountConsole(api, '/login');
@@ -33,7 +33,7 @@ describe('the sign-in page', () => {
 
   it('signs in, keeps the CSRF token for writes, and goes to the page first asked for', async () => {
     const { api, sent } = scriptedApi({
-      'GET /session': refusal(401, 'unauthorized', '请先登录。'),
+      'GET /session': { account: null },
       'POST /session': { account: ADMIN, csrfToken: 'csrf-1', expiresAt: '2026-12-24T18:00:00Z' },
       'GET /badges': {},
       'GET /feedback': { items: [], total: 0 },

@@ -44,7 +44,7 @@ describe('the binding review', () => {
     expect(row.text()).toContain('周子昂');
     expect(row.text()).toContain('账号：13800000002');
     expect(row.text()).toContain('15楼 1502');
-    expect(row.text()).toContain('2026/12/01 17:00');
+    expect(row.text()).toContain('2026-12-01 17:00');
 
     button('通过').click();
     await flushPromises();

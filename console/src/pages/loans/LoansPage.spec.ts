@@ -85,7 +85,7 @@ describe('the loan desk page', () => {
     const late = rowOf('雨伞借用');
     expect(late.className).toContain('cp-loan-overdue');
     expect(late.textContent).toContain('已逾期');
-    expect(late.textContent).toContain('2026/12/02 17:00');
+    expect(late.textContent).toContain('2026-12-02 17:00');
     expect(buttonIn(late, '确认归还')).toBeDefined();
     expect(buttonIn(late, '发放')).toBeUndefined();
 

@@ -45,7 +45,7 @@ describe('the news desk', () => {
     const row = wrapper.find('.el-table__body tr');
     expect(row.text()).toContain('<b>电梯</b>保养通知');
     expect(row.text()).toContain('已发布');
-    expect(row.text()).toContain('2026/12/24 10:00');
+    expect(row.text()).toContain('2026-12-24 10:00');
     expect(row.find('b').exists()).toBe(false);
 
     await wrapper

@@ -43,7 +43,7 @@ describe('the payment anomalies', () => {
       expect(cells).toContain(yuan);
       expect(cells).toContain(reasonText);
       expect(cells.join(' ')).toContain(gatewayText);
-      expect(cells.join(' ')).toContain('2026/12/24 09:00');
+      expect(cells.join(' ')).toContain('2026-12-24 09:00');
       expect(wrapper.findAll('.el-table__body button')).toHaveLength(0);
     },
   );

@@ -45,7 +45,7 @@ describe('the register of visits', () => {
     const row = wrapper.find('.el-table__body tr');
     expect(row.text()).toContain(MARKUP);
     expect(row.text()).toContain('<u>沪A12345</u>');
-    expect(row.text()).toContain('2026/12/24 10:00');
+    expect(row.text()).toContain('2026-12-24 10:00');
     expect(row.text()).toContain('林晓雯');
     expect(row.text()).toContain('已同意');
     const cars = wrapper.find('section[aria-labelledby="cp-cars-title"]');

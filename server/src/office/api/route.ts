@@ -52,7 +52,10 @@ export interface ConsoleRoute<G extends RouteGenericInterface> {
   method: Method;
   /** Below /office/api. */
   url: string;
-  /** The roles admitted, or 'public' for the one route that opens a session. */
+  /**
+   * The roles admitted, or 'public' for the routes that work without a session (sign-in, and
+   * the question whether there is one), which check what they need themselves.
+   */
   roles: readonly OfficeRole[] | 'public';
   /** JSON schemas of body, params and querystring; unknown fields are refused. */
   schema: FastifySchema;

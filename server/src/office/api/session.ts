@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endOfficeSession, OFFICE_SESSION_MS, signInOffice, type OfficeAccount } from '../accounts';
-import { cookie, csrfToken, SESSION_COOKIE } from '../auth';
+import {
+  endOfficeSession,
+  findOfficeSession,
+  OFFICE_SESSION_MS,
+  signInOffice,
+  type OfficeAccount,
+} from '../accounts';
+import { cookie, csrfToken, readCookie, SESSION_COOKIE } from '../auth';
 import { takeCounts } from '../../db/rate-counts';
 import { signInPace } from '../../domain/accounts/credentials';
 import { ANY_ROLE, ConsoleError, route } from './route';
@@ -12,6 +18,9 @@ export interface SessionInfo {
   csrfToken: string;
   expiresAt: string;
 }
+
+/** What `GET /session` answers: the session, or no account when there is none. */
+export type SessionState = SessionInfo | { account: null };
 
 const info = (account: OfficeAccount, secret: string, expiresAt: Date): SessionInfo => ({
   account,
@@ -66,12 +75,21 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
+  // The console asks this before it knows whether it is signed in, so "no session" is an
+  // answer (200, no account) rather than the 401 every other route gives without one.
   route(app, {
     method: 'GET',
     url: '/session',
-    roles: ANY_ROLE,
+    roles: 'public',
     schema: {},
-    async handler(_request, _reply, { session }) {
+    async handler(request, reply): Promise<SessionState> {
+      const secret = readCookie(request, SESSION_COOKIE);
+      const session = secret === undefined ? null : await findOfficeSession(app.db, secret);
+      if (session === null) {
+        // A cookie of a session that has ended is of no further use.
+        if (secret !== undefined) reply.header('set-cookie', clearCookie(request));
+        return { account: null };
+      }
       return info(session.account, session.secret, session.expiresAt);
     },
   });
