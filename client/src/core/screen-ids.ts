@@ -13,6 +13,7 @@ export const SCREEN_IDS = [
   'modifypwd',
   'my_setting',
   'image_crop',
+  'policy_update',
   'flservernew',
   'index_ly',
   'Immediate',

@@ -18,6 +18,7 @@ export const registry: Record<ScreenId, ScreenLoader> = {
   modifypwd: () => import('./account/modifypwd/ModifypwdScreen.vue'),
   my_setting: () => import('./account/my_setting/MySettingScreen.vue'),
   image_crop: () => import('./account/image_crop/ImageCropScreen.vue'),
+  policy_update: () => import('./account/policy_update/PolicyUpdateScreen.vue'),
   flservernew: () => import('./property/flservernew/FlservernewScreen.vue'),
   index_ly: () => import('./property/index_ly/IndexLyScreen.vue'),
   Immediate: () => import('./property/Immediate/ImmediateScreen.vue'),
