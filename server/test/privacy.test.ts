@@ -13,7 +13,9 @@ import { readZip } from '../src/domain/privacy/zip';
 import { hashSecret } from '../src/domain/accounts/password';
 import { findDeviceRowId } from '../src/domain/devices/repository';
 import { hashToken } from '../src/protocol/token';
+import { ensureOfficeAdmin } from '../src/office/accounts';
 import { buildAccounts, digestOf, type AccountsService } from './accounts-steps';
+import { signInConsole } from './office-steps';
 import { findTexts, JPEG, plantMember, type Person } from './privacy-steps';
 
 const START = new Date('2026-12-24T02:00:00.000Z');
@@ -463,4 +465,90 @@ describe('the policies', () => {
       expect(response.body).not.toMatch(/<script/i);
     },
   );
+});
+
+describe('隐私与合规 in the console', () => {
+  const PASSWORD = 'Office-test-2026';
+  const office = async () => {
+    await ensureOfficeAdmin(service.db, PASSWORD);
+    return signInConsole(service, 'admin', PASSWORD);
+  };
+
+  it('publishes a sanitized new version, which signed-in members are asked to agree to', async () => {
+    const admin = await office();
+    const member = await signedInMember(OUYANG);
+    const policy = () =>
+      service.signedInject('getpolicy.php', [['token', member.phone]], ['token']);
+    expect((await policy()).body).toMatchObject({ version: 1, agreed: 1 });
+
+    const draft = {
+      terms: '<p>新协议</p><script>alert(1)</script>',
+      privacy: '<p onclick="x()">新政策</p>',
+    };
+    expect((await admin.post('/privacy/policies', { version: 1, ...draft })).status).toBe(409);
+    const published = await admin.post('/privacy/policies', { version: 2, ...draft });
+    expect(published.status).toBe(201);
+    expect(published.body).toMatchObject({
+      version: 2,
+      terms: '<p>新协议</p>',
+      privacy: '<p>新政策</p>',
+    });
+    expect((await policy()).body).toMatchObject({ version: 2, agreed: 0 });
+    const page = await service.app.inject({ method: 'GET', url: '/policy/terms' });
+    expect(page.body).toContain('第2版');
+    expect(page.body).toContain('<p>新协议</p>');
+    expect(page.body).not.toContain('alert');
+    const list = await admin.get('/privacy/policies');
+    expect((list.body.items as { version: number }[]).map((p) => p.version)).toEqual([2, 1]);
+  });
+
+  it('lists closing accounts with their purge dates and purges one on request', async () => {
+    const admin = await office();
+    const member = await signedInMember(OUYANG);
+    await withCode('closeaccount.php', member.phone, member.uid, OUYANG);
+    const closing = await admin.get('/privacy/closing');
+    expect(closing.body).toEqual({
+      items: [
+        {
+          memberId: member.memberId,
+          name: OUYANG.name,
+          phone: OUYANG.phone,
+          closedAt: new Date(Date.now()).toISOString(),
+          purgeAfter: new Date(Date.now() + PURGE_GRACE_DAYS * DAY_MS).toISOString(),
+        },
+      ],
+      total: 1,
+    });
+    expect((await admin.post(`/privacy/closing/${member.memberId}/purge`, {})).status).toBe(200);
+    expect((await admin.post(`/privacy/closing/${member.memberId}/purge`, {})).status).toBe(409);
+    expect((await admin.get('/privacy/closing')).body).toEqual({ items: [], total: 0 });
+    expect(await findTexts(service.db, needlesOf(OUYANG))).toEqual([]);
+  });
+
+  it('keeps the retention settings within their bounds', async () => {
+    const admin = await office();
+    expect((await admin.get('/privacy/retention')).body).toEqual({
+      passageDays: 180,
+      visitDays: 30,
+      smsDays: 7,
+    });
+    expect(
+      (await admin.patch('/privacy/retention', { passageDays: 0, visitDays: 30, smsDays: 7 }))
+        .status,
+    ).toBe(400);
+    const saved = await admin.patch('/privacy/retention', {
+      passageDays: 90,
+      visitDays: 14,
+      smsDays: 3,
+    });
+    expect(saved.body).toEqual({ passageDays: 90, visitDays: 14, smsDays: 3 });
+    const run = await admin.post('/privacy/retention/run', {});
+    expect(run.body).toEqual({
+      passages: 0,
+      visits: 0,
+      smsCodes: 0,
+      exports: 0,
+      purgedAccounts: 0,
+    });
+  });
 });
