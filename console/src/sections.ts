@@ -165,6 +165,13 @@ export const SECTIONS: readonly Section[] = [
     roles: ['admin'],
     page: () => import('./pages/accounts/AccountsPage.vue'),
   },
+  {
+    name: 'privacy',
+    path: 'privacy',
+    title: '隐私与合规',
+    roles: ['admin'],
+    page: () => import('./pages/privacy/PrivacyPage.vue'),
+  },
 ];
 
 export const sectionsFor = (role: Role): Section[] =>
