@@ -1,4 +1,6 @@
+import { BASE_PATH } from '../../protocol/paths';
 import { h } from '../invoices/page';
+import { VISIT_PAGE_PATH } from '../visitors/page';
 import { POLICY_TITLES, type Policy, type PolicyDocument } from './policy';
 
 /**
@@ -31,6 +33,7 @@ export function policyPage(policy: Policy, document: PolicyDocument): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
+<link rel="icon" href="${BASE_PATH}${VISIT_PAGE_PATH}/favicon.svg" type="image/svg+xml">
 <title>${h(title)}</title>
 <style>${STYLE}</style>
 </head>
