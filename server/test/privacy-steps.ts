@@ -232,6 +232,19 @@ export async function plantMember(
       })
       .execute();
     await db
+      .insertInto('payment_attempts')
+      .values({
+        order_id: id,
+        gateway: 'sandbox',
+        way: 'weixin',
+        amount_fen: 500,
+        prepay_id: `P${id}`,
+        params: JSON.stringify({ subject }),
+        created_at: t,
+        expires_at: t,
+      })
+      .execute();
+    await db
       .insertInto('sandbox_prepays')
       .values({
         id: `P${id}`,

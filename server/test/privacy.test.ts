@@ -174,6 +174,7 @@ describe('closing an account', () => {
       'orders',
       'parcels',
       'parking_orders',
+      'payment_attempts',
       'sandbox_prepays',
       'sign_in_failures',
       'sms_codes',

@@ -169,6 +169,9 @@ async function eraseMember(
     .where('title_type', '=', 'personal')
     .execute();
 
+  // The prepays handed to the payment channels repeat the order's subject; long since settled.
+  await trx.deleteFrom('payment_attempts').where('order_id', 'in', orderIds).execute();
+
   // Plates the member paid for or looked up, masked wherever an accounting row repeats them.
   const plates = await trx
     .selectFrom('parking_orders')
