@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAvatar } from '../src/domain/accounts/avatar';
+import { createMember } from '../src/domain/members/repository';
 import { uploadDirectory, uploadPath, storeUpload } from '../src/domain/property/uploads';
 import { PURGE_GRACE_DAYS } from '../src/domain/privacy/closing';
 import { exportDirectory } from '../src/domain/privacy/export';
@@ -439,7 +440,8 @@ describe('the policies', () => {
     const signedOut = await service.startDevice();
     expect((await policy(signedOut)).body).toMatchObject({ version: 1, agreed: 1 });
     const token = await service.startDevice();
-    await service.signInDevice(token, 1); // seeded before consent was asked
+    // A member from before consent was asked.
+    await service.signInDevice(token, await createMember(service.db, { phone: '13900000009' }));
     expect((await policy(token)).body).toEqual({
       return_code: 0,
       return_msg: '',
