@@ -65,6 +65,17 @@ describe('home start-up', () => {
     if (agreed === 0) expect(h.app.nav.findScreen('policy_update')?.extras).toEqual({ version: 3 });
   });
 
+  it('opens the policy update once, even when the home screen starts again meanwhile', async () => {
+    const h = createHarness({ ...SIGNED_IN, isbind: '0' });
+    h.reply('start.php', START_OK);
+    h.reply('getpolicy.php', { return_code: 0, version: 3, agreed: 0 });
+    home(h);
+    await flush();
+    home(h);
+    await flush();
+    expect(h.stack().filter((id) => id === 'policy_update')).toHaveLength(1);
+  });
+
   it('asks nothing about the policies without a member signed in', async () => {
     const h = createHarness({ uuid: 'dev-1', guide: '1', version: '1.0.0' });
     h.reply('start.php', START_OK);
