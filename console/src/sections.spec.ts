@@ -25,6 +25,7 @@ describe('the side menu by role', () => {
         'store-products',
         'store-news',
         'carpark',
+        'privacy',
         'accounts',
       ],
       'bindings',

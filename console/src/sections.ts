@@ -159,6 +159,13 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/carpark/CarparkPage.vue'),
   },
   {
+    name: 'privacy',
+    path: 'privacy',
+    title: '隐私与合规',
+    roles: ['admin'],
+    page: () => import('./pages/privacy/PrivacyPage.vue'),
+  },
+  {
     name: 'accounts',
     path: 'accounts',
     title: '账号管理',

@@ -144,6 +144,7 @@ export async function register(page: Page, phone: string, password: string): Pro
   await login.getByPlaceholder('请再次输入密码').fill(password);
   const code = await requestCode(page, login, phone);
   await login.getByPlaceholder('请输入验证码').fill(code);
+  await login.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' }).check();
   await login.getByRole('button', { name: '注册', exact: true }).click();
   await expect(toast(page, '注册成功')).toBeVisible();
   await expect(login).toHaveCount(0);

@@ -39,6 +39,8 @@ import { installCouriers } from './plugins/couriers';
 import shopRoutes from './routes/shop';
 import parkingRoutes from './routes/parking';
 import { installCarpark } from './plugins/carpark';
+import privacyRoutes, { privacyPages } from './routes/privacy';
+import { installRetention } from './plugins/retention';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +68,7 @@ const areas = [
   expressRoutes,
   shopRoutes,
   parkingRoutes,
+  privacyRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -142,6 +145,8 @@ export async function buildApp({
   installCouriers(app);
   installCarpark(app);
   await app.register(invoiceRoutes);
+  await app.register(privacyPages);
+  installRetention(app);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });
   if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountRefusals } from '../src/domain/accounts/messages';
 import { SMS_CODE_RULES } from '../src/domain/accounts/sms-codes';
 import { applyForBinding, reviewBinding } from '../src/domain/members/repository';
+import { privacyRefusals } from '../src/domain/privacy/messages';
 import {
   buildAccounts,
   digestOf,
@@ -43,7 +44,11 @@ const registration = (token: string, phone: string, code: string, password = 'se
   ['code', code],
 ];
 const register = (token: string, phone: string, code: string, password?: string) =>
-  service.signedInject('reg.php', registration(token, phone, code, password), ['token', 'phone']);
+  service.signedInject(
+    'reg.php',
+    [...registration(token, phone, code, password), ['agree', '1']],
+    ['token', 'phone'],
+  );
 const reset = (token: string, phone: string, code: string, password: string) =>
   service.signedInject('resetpwd.php', registration(token, phone, code, password), [
     'token',
@@ -364,6 +369,38 @@ describe('reg.php', () => {
     );
   });
 
+  it('records the policy version the member agreed to, and when', async () => {
+    const token = await service.startDevice();
+    await service.requestCode(token, NEW_PHONE);
+    const { body } = await register(token, NEW_PHONE, service.lastCode(NEW_PHONE));
+    const member = await service.db
+      .selectFrom('members')
+      .select(['consent_version', 'consent_at'])
+      .where('id', '=', Number(body.uid))
+      .executeTakeFirstOrThrow();
+    expect(member).toEqual({ consent_version: 1, consent_at: START.toISOString() });
+  });
+
+  it.each([
+    ['without the consent field', []],
+    ['with consent not given', [['agree', '0']]],
+  ] as const)('refuses a registration %s, keeping the code', async (_case, consent) => {
+    const token = await service.startDevice();
+    await service.requestCode(token, NEW_PHONE);
+    const code = service.lastCode(NEW_PHONE);
+    const refused = await service.signedInject(
+      'reg.php',
+      [...registration(token, NEW_PHONE, code), ...consent],
+      ['token', 'phone'],
+    );
+    expect(refused.body).toEqual({
+      return_code: privacyRefusals.consentMissing.code,
+      return_msg: '请先阅读并同意用户协议和隐私政策',
+    });
+    expect((await snapshot(service.db)).members).toHaveLength(4);
+    expect((await register(token, NEW_PHONE, code)).body.return_code).toBe(0);
+  });
+
   it('refuses a wrong code and still takes the right one afterwards', async () => {
     const token = await service.startDevice();
     await service.requestCode(token, NEW_PHONE);
@@ -472,12 +509,13 @@ describe('resetpwd.php', () => {
 });
 
 describe('loginbywechat.php', () => {
-  const wechatLogin = (token: string, user: object) =>
+  const wechatLogin = (token: string, user: object, agree = true) =>
     service.signedInject(
       'loginbywechat.php',
       [
         ['token', token],
         ['jsondata', JSON.stringify(user)],
+        ...(agree ? ([['agree', '1']] as const) : []),
       ],
       ['token'],
     );
@@ -526,12 +564,32 @@ describe('loginbywechat.php', () => {
       expect(calls[0]).toMatch(
         /^https:\/\/api\.weixin\.qq\.com\/sns\/userinfo\?access_token=good-token&openid=openid-1/,
       );
-      const again = await wechatLogin(await service.startDevice(), {
-        openid: 'openid-1',
-        access_token: 'good-token',
-      });
+      // Consent is asked before the first registration only.
+      const again = await wechatLogin(
+        await service.startDevice(),
+        { openid: 'openid-1', access_token: 'good-token' },
+        false,
+      );
       expect(again.body.uid).toBe(first.body.uid);
       expect((await service.profile(token)).body).toMatchObject({ uid: first.body.uid, phone: '' });
+    });
+
+    it('asks for consent before creating a member, then records it', async () => {
+      const token = await service.startDevice();
+      const user = { openid: 'openid-2', access_token: 'good-token' };
+      expect((await wechatLogin(token, user, false)).body).toEqual({
+        return_code: privacyRefusals.consentNeeded.code,
+        return_msg: privacyRefusals.consentNeeded.msg,
+      });
+      expect((await snapshot(service.db)).members).toHaveLength(4);
+      const { body } = await wechatLogin(token, user);
+      expect(body.return_code).toBe(0);
+      const member = await service.db
+        .selectFrom('members')
+        .select('consent_version')
+        .where('id', '=', Number(body.uid))
+        .executeTakeFirstOrThrow();
+      expect(member.consent_version).toBe(1);
     });
 
     it.each([

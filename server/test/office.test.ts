@@ -185,6 +185,18 @@ const ROUTES: ReadonlyArray<[Method, string, readonly OfficeRole[] | 'any', unkn
     ['admin', 'office', 'parking'],
     { plate: '沪A88888', holder: '林晓雯', monthlyFen: 150000, validUntil: '2027-03-31' },
   ],
+  ['GET', '/privacy/policies', ['admin']],
+  [
+    'POST',
+    '/privacy/policies',
+    ['admin'],
+    { version: 2, terms: '<p>协议</p>', privacy: '<p>政策</p>' },
+  ],
+  ['GET', '/privacy/closing', ['admin']],
+  ['POST', '/privacy/closing/1/purge', ['admin'], {}],
+  ['GET', '/privacy/retention', ['admin']],
+  ['PATCH', '/privacy/retention', ['admin'], { passageDays: 90, visitDays: 30, smsDays: 7 }],
+  ['POST', '/privacy/retention/run', ['admin'], {}],
 ];
 
 describe('every console API route', () => {

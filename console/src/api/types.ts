@@ -316,3 +316,36 @@ export interface StoreNews {
   publishAt: string;
   withdrawn: boolean;
 }
+
+/** One version of the user agreement and the privacy policy. */
+export interface PolicyVersion {
+  version: number;
+  terms: string;
+  privacy: string;
+  publishedAt: string;
+  publishedBy: string | null;
+}
+
+/** A member's account closed and waiting for its purge. */
+export interface ClosingAccount {
+  memberId: number;
+  name: string;
+  phone: string;
+  closedAt: string;
+  purgeAfter: string;
+}
+
+/** How long the service keeps what it no longer needs, in days. */
+export interface RetentionSettings {
+  passageDays: number;
+  visitDays: number;
+  smsDays: number;
+}
+
+export interface RetentionReport {
+  passages: number;
+  visits: number;
+  smsCodes: number;
+  exports: number;
+  purgedAccounts: number;
+}

@@ -930,3 +930,51 @@ export interface RateCountTable {
 export interface Database {
   rate_counts: RateCountTable;
 }
+
+// Personal information: the policies members agree to, closing accounts, exports, retention.
+
+/** One version of the user agreement and the privacy policy (sanitized rich text). */
+export interface PolicyVersionTable {
+  version: number;
+  terms: string;
+  privacy: string;
+  published_at: Timestamp;
+  /** The console account that published it; null for the first version. */
+  published_by: number | null;
+}
+
+export interface MemberTable {
+  /** The policy version the member last agreed to, and when. */
+  consent_version: number | null;
+  consent_at: Timestamp | null;
+  /** Set when the member closes the account; a sign-in before `purge_after` reopens it. */
+  closed_at: Timestamp | null;
+  purge_after: Timestamp | null;
+  /** Set once every personal field of the member is gone. */
+  purged_at: Timestamp | null;
+}
+
+/** A ZIP of a member's data, under DATA_DIR/exports/<file_name>. */
+export interface DataExportTable {
+  id: Generated<number>;
+  member_id: number;
+  file_name: string;
+  size: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+/** How long the service keeps what it no longer needs, in days; one row. */
+export interface RetentionSettingsTable {
+  id: 1;
+  passage_days: number;
+  visit_days: number;
+  sms_days: number;
+  updated_at: Timestamp;
+}
+
+export interface Database {
+  policy_versions: PolicyVersionTable;
+  data_exports: DataExportTable;
+  retention_settings: RetentionSettingsTable;
+}

@@ -17,6 +17,8 @@ import { findCompany, parseId } from '../domain/building/directory';
 import { aboutUs } from '../domain/building/notices';
 import { detachMember } from '../domain/devices/repository';
 import { applyForBinding } from '../domain/members/repository';
+import { refusePrivacy } from '../domain/privacy/messages';
+import { currentPolicy } from '../domain/privacy/policy';
 import { smsSenderFor } from '../domain/sms/sender';
 import type { AppDatabase } from '../db/open';
 import { defineEndpoint, type FieldCheck } from '../protocol/endpoint';
@@ -69,19 +71,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   defineEndpoint(app, {
     name: 'reg.php',
     methods: ['POST'],
-    fields: ['token', 'phone', 'pwd', 'code', 'sign'],
+    fields: ['token', 'phone', 'pwd', 'code', 'agree', 'sign'],
+    // Older clients send no consent; they hear why they are refused.
+    optional: ['agree'],
     signed: ['token', 'phone'],
     auth: 'device',
     limit: 'write',
     checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
     reply: { uid: text, headurl: text, name: text },
     handler: async ({ db, fields, session }) => {
+      if (fields.agree !== '1') throw refusePrivacy('consentMissing');
+      const policy = await currentPolicy(db);
       const result = opened(
         await register(db, {
           phone: fields.phone,
           digest: fields.pwd.toLowerCase(),
           code: fields.code,
           deviceRowId: session.deviceRowId,
+          policyVersion: policy.version,
         }),
       );
       if (!result.registered) throw refuseAccount('alreadyRegistered');
@@ -93,7 +100,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   defineEndpoint(app, {
     name: 'loginbywechat.php',
     methods: ['POST'],
-    fields: ['token', 'jsondata', 'sign'],
+    fields: ['token', 'jsondata', 'agree', 'sign'],
+    // Sent once the member agreed, after a first sign-in was refused for want of it.
+    optional: ['agree'],
     signed: ['token'],
     auth: 'device',
     limit: 'write',
@@ -103,7 +112,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (config.wechatLogin !== 1) throw refuseAccount('wechatOff');
       const identity = await confirmWechatUser(fields.jsondata);
       if (identity === null) throw refuseAccount('wechatFailed');
-      await signInWithWechat(db, identity, session.deviceRowId);
+      const policy = await currentPolicy(db);
+      const signedIn = await signInWithWechat(db, identity, session.deviceRowId, {
+        consentVersion: fields.agree === '1' ? policy.version : null,
+      });
+      if (signedIn === null) throw refusePrivacy('consentNeeded');
       return signedInReply(await memberOfToken(db, fields.token));
     },
   });

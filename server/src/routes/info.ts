@@ -178,7 +178,7 @@ async function avatarUpload(app: FastifyInstance): Promise<void> {
   app.post('/postheadimg.php', async (request, reply) => {
     const { member, stored } = await receivePicture(request);
     const headurl = uploadPath(stored.fileName);
-    await setAvatar(app.db, member.id, headurl);
+    await setAvatar(app.db, app.config.dataDir, member.id, headurl);
     reply.header('cache-control', 'no-store');
     return success({ headurl });
   });

@@ -19,4 +19,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_31_0001_guards': () => import('./2026_12_31_0001_guards'),
   '2026_12_31_0002_parcels_each_submission': () =>
     import('./2026_12_31_0002_parcels_each_submission'),
+  '2026_12_31_0004_privacy': () => import('./2026_12_31_0004_privacy'),
 };

@@ -83,6 +83,9 @@ export async function seed(db: AppDatabase): Promise<void> {
           password_hash: null,
           created_at: SEEDED_AT,
           updated_at: SEEDED_AT,
+          // The sample members agreed to the first policies when they registered.
+          consent_version: 1,
+          consent_at: SEEDED_AT,
         })),
       )
       .onConflict((c) => c.doNothing())

@@ -9,6 +9,8 @@ import {
   setPasswordHash,
   signOutElsewhere,
 } from './credentials';
+import { reopenAccount } from '../privacy/closing';
+import { recordConsent } from '../privacy/policy';
 import { hashSecret, verifyNothing, verifySecret } from './password';
 import { spendSmsCode, type CodeCheck } from './sms-codes';
 
@@ -40,6 +42,8 @@ export async function signInWithPassword(
   }
   await db.transaction().execute(async (trx) => {
     await clearSignInFailures(trx, phone);
+    // Signing in within the grace period takes back a closing.
+    await reopenAccount(trx, credentials.memberId);
     await attachMember(trx, deviceRowId, credentials.memberId, now);
   });
   return { kind: 'ok', memberId: credentials.memberId };
@@ -67,13 +71,20 @@ export async function withSmsCode<T>(
 export type RegisterResult = { registered: true; memberId: number } | { registered: false };
 
 /**
- * Registers a phone number with a password digest and signs the new member in on the device.
+ * Registers a phone number with a password digest and the policy version the member agreed to,
+ * and signs the new member in on the device.
  * A number already in use with a password is not registered again; one known to the building
  * without a password (added by the office) gets the password.
  */
 export async function register(
   db: AppDatabase,
-  registration: { phone: string; digest: string; code: string; deviceRowId: number },
+  registration: {
+    phone: string;
+    digest: string;
+    code: string;
+    deviceRowId: number;
+    policyVersion: number;
+  },
   now = new Date(),
 ): Promise<CodeActionOutcome<RegisterResult>> {
   const { phone, code, deviceRowId } = registration;
@@ -87,6 +98,7 @@ export async function register(
       const memberId =
         existing?.memberId ?? (await createMember(trx, { phone, name: defaultName(phone) }, now));
       await setPasswordHash(trx, memberId, passwordHash, now);
+      await recordConsent(trx, memberId, registration.policyVersion, now);
       await clearSignInFailures(trx, phone);
       await attachMember(trx, deviceRowId, memberId, now);
       return { registered: true, memberId };

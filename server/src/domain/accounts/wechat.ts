@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
 import { attachMember } from '../devices/repository';
 import { createMember } from '../members/repository';
+import { reopenAccount } from '../privacy/closing';
+import { recordConsent } from '../privacy/policy';
 
 export const WECHAT_API = 'https://api.weixin.qq.com';
 const API_TIMEOUT_MS = 5_000;
@@ -72,14 +74,15 @@ function avatarAddress(value: unknown): string {
 /**
  * The member of a WeChat account, created on its first sign-in, signed in on the device.
  * A member created this way has no mobile number yet; the phone column holds a marker that
- * no sign-in form accepts.
+ * no sign-in form accepts. A first sign-in needs the member's consent to the policy version
+ * given; without it (null) nobody is created and the answer is null.
  */
 export async function signInWithWechat(
   db: AppDatabase,
   identity: WechatIdentity,
   deviceRowId: number,
-  now = new Date(),
-): Promise<number> {
+  { consentVersion = null, now = new Date() }: { consentVersion?: number | null; now?: Date } = {},
+): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     const known = await trx
       .selectFrom('member_wechat')
@@ -88,6 +91,7 @@ export async function signInWithWechat(
       .executeTakeFirst();
     let memberId = known?.member_id;
     if (memberId === undefined) {
+      if (consentVersion === null) return null;
       const marker = `wechat:${createHash('sha256').update(identity.key).digest('hex').slice(0, 24)}`;
       memberId = await createMember(
         trx,
@@ -98,7 +102,9 @@ export async function signInWithWechat(
         .insertInto('member_wechat')
         .values({ wechat_key: identity.key, member_id: memberId, created_at: now.toISOString() })
         .execute();
+      await recordConsent(trx, memberId, consentVersion, now);
     }
+    await reopenAccount(trx, memberId);
     await attachMember(trx, deviceRowId, memberId, now);
     return memberId;
   });

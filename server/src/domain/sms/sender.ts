@@ -32,9 +32,25 @@ export function outboxSender(file: string, clock: () => Date = () => new Date())
     async send({ phone, text, code }) {
       await mkdir(dirname(file), { recursive: true, mode: 0o700 });
       const line = `${JSON.stringify({ phone, text, code, at: clock().toISOString() })}\n`;
-      await appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
+      await withOutbox(file, () => appendFile(file, line, { encoding: 'utf8', mode: 0o600 }));
     },
   };
+}
+
+const outboxTurns = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs one change of an outbox file after the ones before it, so that a line sent while the
+ * retention rewrites the file is not lost.
+ */
+export function withOutbox<T>(file: string, change: () => Promise<T>): Promise<T> {
+  const turn = (outboxTurns.get(file) ?? Promise.resolve()).then(change, change);
+  const settled = turn.catch(() => undefined);
+  outboxTurns.set(file, settled);
+  void settled.then(() => {
+    if (outboxTurns.get(file) === settled) outboxTurns.delete(file);
+  });
+  return turn;
 }
 
 const GATEWAY_TIMEOUT_MS = 10_000;
@@ -65,9 +81,16 @@ export function httpSender(url: string, key: string | undefined): SmsSender {
   };
 }
 
+/** The local outbox file, when texts go there rather than to a gateway. */
+export function outboxFileOf(config: Config): string | undefined {
+  if (config.smsGatewayUrl !== undefined) return undefined;
+  return config.smsOutbox ?? join(config.dataDir, 'sms-outbox.jsonl');
+}
+
 /** The gateway when one is configured, the local outbox otherwise. */
 export function smsSenderFor(config: Config): SmsSender {
-  if (config.smsGatewayUrl !== undefined)
-    return httpSender(config.smsGatewayUrl, config.smsGatewayKey);
-  return outboxSender(config.smsOutbox ?? join(config.dataDir, 'sms-outbox.jsonl'));
+  const outbox = outboxFileOf(config);
+  return outbox !== undefined
+    ? outboxSender(outbox)
+    : httpSender(config.smsGatewayUrl!, config.smsGatewayKey);
 }

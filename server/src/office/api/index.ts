@@ -18,6 +18,7 @@ import sessionRoutes from './session';
 import visitRoutes from './visits';
 import shopRoutes from './shop';
 import carparkRoutes from './carpark';
+import privacyOfficeRoutes from './privacy';
 
 /** One line per area of the console. */
 const areas = [
@@ -35,6 +36,7 @@ const areas = [
   parcelRoutes,
   shopRoutes,
   carparkRoutes,
+  privacyOfficeRoutes,
 ];
 
 /**

@@ -66,6 +66,47 @@ describe('sign-in screen', () => {
     expect(h.toasts).toEqual(['请输入正确的手机号码', '密码错误']);
   });
 
+  it('registers only once the consent box above "注册" is checked', async () => {
+    const { h, wrapper: w } = await render({});
+    h.reply('reg.php', { return_code: 0, uid: '43', headurl: '', name: '新会员' });
+    await tab(w, '注册')!.trigger('click');
+    const box = w.find('input[type="checkbox"]');
+    expect(box.attributes('aria-label')).toBe('我已阅读并同意用户协议和隐私政策');
+    expect((box.element as HTMLInputElement).checked).toBe(false);
+    const line = w.find('.cp-consent');
+    expect(line.text().replace(/\s/g, '')).toBe('我已阅读并同意《用户协议》和《隐私政策》');
+    // The line sits above the button.
+    const order = w
+      .findAll('.cp-consent, .cp-account__submit')
+      .map((e) => (e.classes('cp-consent') ? 'consent' : e.text()));
+    expect(order).toEqual(['consent', '注册']);
+
+    await field(w, '请输入您的手机号').setValue('13800138000');
+    await field(w, '请设置密码').setValue('abc123');
+    await field(w, '请再次输入密码').setValue('abc123');
+    await field(w, '请输入验证码').setValue('123456');
+    await button(w, '注册')!.trigger('click');
+    expect(h.toasts).toEqual(['请先阅读并同意用户协议和隐私政策']);
+    expect(h.requestsTo('reg.php')).toHaveLength(0);
+
+    await box.setValue(true);
+    await button(w, '注册')!.trigger('click');
+    await flushPromises();
+    expect(h.requestsTo('reg.php')[0]?.fields.agree).toBe('1');
+    expect(h.toasts).toEqual(['请先阅读并同意用户协议和隐私政策', '注册成功']);
+  });
+
+  it('opens the documents from their titles in the consent line', async () => {
+    const { h, wrapper: w } = await render({});
+    await tab(w, '注册')!.trigger('click');
+    await button(w, '《用户协议》')!.trigger('click');
+    await button(w, '《隐私政策》')!.trigger('click');
+    expect(h.openedUrls).toEqual([
+      'https://service.test/policy/terms',
+      'https://service.test/policy/privacy',
+    ]);
+  });
+
   it('keeps the code button on "发送中..." after a refused code request', async () => {
     const { h, wrapper: w } = await render({});
     h.reply('getphonecode.php', { return_code: 7, return_msg: '发送过于频繁' });

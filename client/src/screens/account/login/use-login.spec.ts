@@ -248,6 +248,37 @@ describe('WeChat sign-in', () => {
     expect(h.stack()).toEqual(['index', 'login']);
   });
 
+  it('asks a first WeChat sign-in for consent and sends it again with it', async () => {
+    const { h, home, screen } = await wechatScreen(() => undefined);
+    h.reply('loginbywechat.php', { return_code: 3102, return_msg: '首次使用微信登录' });
+    await screen.tapWechat();
+    expect(screen.state.wechatConsent).toBe(true);
+    expect(h.toasts).toEqual([]);
+    h.reply('loginbywechat.php', SIGNED_IN);
+    screen.answerWechatConsent(true);
+    await flush();
+    const [first, second] = h.requestsTo('loginbywechat.php');
+    expect(second?.pairs.map(([name]) => name)).toEqual(['token', 'jsondata', 'agree', 'sign']);
+    expect(second?.fields.agree).toBe('1');
+    expect(second?.fields.jsondata).toBe(first?.fields.jsondata);
+    expect(signs(second?.fields.sign, 'tok1')).toBe(true);
+    expect(screen.state.wechatConsent).toBe(false);
+    expect(h.toasts).toEqual(['登录成功']);
+    expect(home.screen.generation).toBe(1);
+  });
+
+  it('signs nobody in when the member does not agree', async () => {
+    const { h, screen } = await wechatScreen(() => undefined);
+    h.reply('loginbywechat.php', { return_code: 3102, return_msg: '首次使用微信登录' });
+    await screen.tapWechat();
+    screen.answerWechatConsent(false);
+    await flush();
+    expect(h.requestsTo('loginbywechat.php')).toHaveLength(1);
+    expect(screen.state.wechatConsent).toBe(false);
+    expect(h.storage.has('uid')).toBe(false);
+    expect(h.stack()).toEqual(['index', 'login']);
+  });
+
   it('runs one sign-in at a time', async () => {
     const { h, screen } = await wechatScreen(() => undefined);
     h.reply('loginbywechat.php', { return_code: 9, return_msg: 'x' });
@@ -270,6 +301,7 @@ describe('registration', () => {
     ['no confirmation', { ...VALID, pwd2: '' }, '再次输入密码不能为空'],
     ['a confirmation differing in case', { ...VALID, pwd2: 'ABC123' }, '两次输入的密码不一致'],
     ['no code', { ...VALID, code: '' }, '验证码不能为空'],
+    ['the consent box unchecked', VALID, '请先阅读并同意用户协议和隐私政策'],
   ])('%s: %s', async (_case, form, message) => {
     const { h, screen } = await signInScreen();
     Object.assign(screen.register, form);
@@ -278,10 +310,29 @@ describe('registration', () => {
     expect(h.requestsTo('reg.php')).toHaveLength(0);
   });
 
+  it('starts with the consent box unchecked; a tap checks it and a second unchecks it', async () => {
+    const { screen } = await signInScreen();
+    expect(screen.state.agreed).toBe(false);
+    screen.toggleAgreed();
+    expect(screen.state.agreed).toBe(true);
+    screen.toggleAgreed();
+    expect(screen.state.agreed).toBe(false);
+  });
+
+  it.each([
+    ['terms', 'https://service.test/policy/terms'],
+    ['privacy', 'https://service.test/policy/privacy'],
+  ] as const)('opens the %s page of the service', async (document, address) => {
+    const { h, screen } = await signInScreen();
+    screen.openDocument(document);
+    expect(h.openedUrls).toEqual([address]);
+  });
+
   it('sends the plain password digest and the code, signed over token and phone', async () => {
     const { h, screen } = await signInScreen();
     h.reply('reg.php', REGISTERED);
     Object.assign(screen.register, VALID);
+    screen.toggleAgreed();
     screen.submitRegister();
     await flush();
     const [request] = h.requestsTo('reg.php');
@@ -290,6 +341,7 @@ describe('registration', () => {
       ['phone', PHONE],
       ['pwd', md5('abc123')],
       ['code', '4321'],
+      ['agree', '1'],
       ['sign', request?.fields.sign],
     ]);
     expect(signs(request?.fields.sign, 'tok1' + PHONE)).toBe(true);
@@ -299,6 +351,7 @@ describe('registration', () => {
     const { h, home, screen } = await signInScreen();
     h.reply('reg.php', { ...REGISTERED, isbind: 1, islogin: 1 });
     Object.assign(screen.register, VALID);
+    screen.toggleAgreed();
     screen.submitRegister();
     await flush();
     expect(h.toasts).toEqual(['注册成功']);
@@ -314,6 +367,7 @@ describe('registration', () => {
     const { h, screen } = await signInScreen();
     h.reply('reg.php', { return_code: 4, return_msg: '验证码错误' });
     Object.assign(screen.register, VALID);
+    screen.toggleAgreed();
     screen.submitRegister();
     await flush();
     expect(h.toasts).toEqual(['验证码错误']);

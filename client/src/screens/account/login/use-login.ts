@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, messageOf, type Reply } from '@/core/envelope';
+import { isSuccess, messageOf, returnCode, type Reply } from '@/core/envelope';
 import { md5 } from '@/core/md5';
 import type { ScreenContext } from '@/core/screen-context';
 import type { AuthFailure } from '@/platform/types';
@@ -12,6 +12,12 @@ import {
   SIGN_IN_KEYS,
   storeFromReply,
 } from '../account-forms';
+import {
+  CONSENT_NEEDED_CODE,
+  CONSENT_REQUIRED,
+  openPolicyDocument,
+  type PolicyDocument,
+} from '../policy-documents';
 
 export type LoginTab = 'login' | 'register';
 
@@ -30,7 +36,13 @@ export function useLogin(ctx: ScreenContext) {
     wechatShown: false,
     /** A WeChat sign-in is under way: the button is disabled. */
     wechatBusy: false,
+    /** The registration's consent box. */
+    agreed: false,
+    /** A first WeChat sign-in waits for the member's consent. */
+    wechatConsent: false,
   });
+  /** The WeChat user information of the sign-in that waits for consent. */
+  let pendingWechat: string | undefined;
   const signIn = reactive({ phone: '', pwd: '' });
   const register = reactive(emptyPasswordForm());
   const code = useCodeButton(ctx, () => register.phone);
@@ -103,18 +115,45 @@ export function useLogin(ctx: ScreenContext) {
       return dialogs.alert('登录认证失败！');
     }
     if (!ctx.alive()) return;
-    const sent = service.postForm(
+    const sent = sendWechat(jsondata, false);
+    signOutOfWechat();
+    await sent;
+  }
+
+  function sendWechat(jsondata: string, agree: boolean): Promise<void> {
+    const fields: Record<string, string | undefined> = { token, jsondata };
+    if (agree) fields.agree = '1';
+    return service.postForm(
       'loginbywechat.php',
-      { token, jsondata, sign: service.sign(token) },
+      { ...fields, sign: service.sign(token) },
       (reply) => {
         if (!ctx.alive()) return;
+        if (!agree && returnCode(reply) === CONSENT_NEEDED_CODE) {
+          // A first sign-in creates the account: the member agrees first, as on registration.
+          pendingWechat = jsondata;
+          state.wechatConsent = true;
+          return;
+        }
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
         signedIn(reply);
         void ctx.goBack();
       },
     );
-    signOutOfWechat();
-    await sent;
+  }
+
+  function answerWechatConsent(agree: boolean): void {
+    state.wechatConsent = false;
+    const jsondata = pendingWechat;
+    pendingWechat = undefined;
+    if (agree && jsondata !== undefined) void sendWechat(jsondata, true);
+  }
+
+  function toggleAgreed(): void {
+    state.agreed = !state.agreed;
+  }
+
+  function openDocument(document: PolicyDocument): void {
+    openPolicyDocument(ctx, document);
   }
 
   async function tapWechat(): Promise<void> {
@@ -130,10 +169,18 @@ export function useLogin(ctx: ScreenContext) {
   function submitRegister(): void {
     const error = passwordFormError(register);
     if (error) return dialogs.toast(error);
+    if (!state.agreed) return dialogs.toast(CONSENT_REQUIRED);
     const { phone, code: smsCode } = register;
     void service.postForm(
       'reg.php',
-      { token, phone, pwd: md5(register.pwd), code: smsCode, sign: service.sign(token, phone) },
+      {
+        token,
+        phone,
+        pwd: md5(register.pwd),
+        code: smsCode,
+        agree: '1',
+        sign: service.sign(token, phone),
+      },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
@@ -161,5 +208,8 @@ export function useLogin(ctx: ScreenContext) {
     tapWechat,
     submitRegister,
     dialHotline,
+    toggleAgreed,
+    openDocument,
+    answerWechatConsent,
   };
 }

@@ -47,6 +47,7 @@ describe('member center', () => {
       '物业服务',
       '停车缴费',
       '密码修改',
+      '账号与隐私',
       '关于我们',
     ]);
     const dotted = w.findAll('.van-cell').filter((cell) => cell.find('.van-badge--dot').exists());

@@ -140,6 +140,7 @@ describe('member center taps and events', () => {
     ['"我的门禁", not bound', '0', '我的门禁', 'index_door'],
     ['"我的快递", not bound', '0', '我的快递', 'my_kd'],
     ['"密码修改"', '0', '密码修改', 'modifypwd'],
+    ['"账号与隐私", not bound', '0', '账号与隐私', 'my_privacy'],
     ['"关于我们"', '1', '关于我们', 'about_us'],
   ])('%s opens %s with the close gesture', (_case, isbind, label, target) => {
     const { h, screen } = center({ ...MEMBER, isbind });

@@ -44,7 +44,10 @@ export const CENTER_GROUPS: readonly (readonly CenterItem[])[] = [
     { label: '物业服务', target: 'borrow', needsBind: false, dot: 'servicenum', icon: 'setting-o' },
     { label: '停车缴费', target: 'parkingMain', needsBind: false, icon: 'paid' },
   ],
-  [{ label: '密码修改', target: 'modifypwd', needsBind: false, icon: 'lock' }],
+  [
+    { label: '密码修改', target: 'modifypwd', needsBind: false, icon: 'lock' },
+    { label: '账号与隐私', target: 'my_privacy', needsBind: false, icon: 'shield-o' },
+  ],
   [{ label: '关于我们', target: 'about_us', needsBind: false, icon: 'info-o' }],
 ];
 

@@ -51,6 +51,40 @@ describe('home start-up', () => {
   });
 
   it.each([
+    ['not agreed to the policies in force', SIGNED_IN, 0, ['index', 'policy_update']],
+    ['agreed already', SIGNED_IN, 1, ['index']],
+  ])('a member %s: the policy update opens when needed', async (_case, store, agreed, stack) => {
+    const h = createHarness({ ...store, isbind: '0' });
+    h.reply('start.php', START_OK);
+    h.reply('getpolicy.php', { return_code: 0, version: 3, agreed });
+    home(h);
+    await flush();
+    const [policy] = h.requestsTo('getpolicy.php');
+    expect(signs(policy?.fields.sign, 'tok1')).toBe(true);
+    expect(h.stack()).toEqual(stack);
+    if (agreed === 0) expect(h.app.nav.findScreen('policy_update')?.extras).toEqual({ version: 3 });
+  });
+
+  it('opens the policy update once, even when the home screen starts again meanwhile', async () => {
+    const h = createHarness({ ...SIGNED_IN, isbind: '0' });
+    h.reply('start.php', START_OK);
+    h.reply('getpolicy.php', { return_code: 0, version: 3, agreed: 0 });
+    home(h);
+    await flush();
+    home(h);
+    await flush();
+    expect(h.stack().filter((id) => id === 'policy_update')).toHaveLength(1);
+  });
+
+  it('asks nothing about the policies without a member signed in', async () => {
+    const h = createHarness({ uuid: 'dev-1', guide: '1', version: '1.0.0' });
+    h.reply('start.php', START_OK);
+    home(h);
+    await flush();
+    expect(h.requestsTo('getpolicy.php')).toHaveLength(0);
+  });
+
+  it.each([
     ['first launch', {}],
     [
       'a new version name',

@@ -212,6 +212,7 @@ export function useIndex(ctx: ScreenContext) {
           store.set('token', token);
           initialiseHome();
           store.set('wxLoginIsShow', text(reply, 'isshow'));
+          if (store.get('uid')) checkPolicy();
         } else if (returnCode(reply) === UPDATE_CODE) {
           void offerUpdate(reply);
         } else {
@@ -223,6 +224,14 @@ export function useIndex(ctx: ScreenContext) {
         if (ctx.alive()) runtime.quit();
       },
     );
+  }
+
+  /** A member who has not agreed to the policies in force sees them once, to agree or leave. */
+  function checkPolicy(): void {
+    void service.postForm('getpolicy.php', { token, sign: service.sign(token) }, (reply) => {
+      if (!ctx.alive() || signedOut || !isSuccess(reply) || num(reply, 'agreed') !== 0) return;
+      ctx.open('policy_update', { extras: { version: num(reply, 'version') }, gesture: 'none' });
+    });
   }
 
   function tapGrid(entry: GridEntry): void {

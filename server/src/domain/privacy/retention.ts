@@ -1,0 +1,178 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppDatabase } from '../../db/open';
+import { uploadDirectory } from '../property/uploads';
+import { deleteExpiredExports } from './export';
+import { filterOutbox, purgeDueAccounts, type PurgeFiles } from './purge';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface RetentionSettings {
+  /** Door passages are kept this many days. */
+  passageDays: number;
+  /** Visits, with their visitors' photos and phones, this many days after the appointment. */
+  visitDays: number;
+  /** SMS codes and the SMS outbox. */
+  smsDays: number;
+}
+
+export const RETENTION_LIMITS: Record<keyof RetentionSettings, { min: number; max: number }> = {
+  passageDays: { min: 1, max: 3650 },
+  visitDays: { min: 1, max: 3650 },
+  smsDays: { min: 1, max: 365 },
+};
+
+export async function retentionSettings(db: AppDatabase): Promise<RetentionSettings> {
+  const row = await db
+    .selectFrom('retention_settings')
+    .select(['passage_days', 'visit_days', 'sms_days'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { passageDays: row.passage_days, visitDays: row.visit_days, smsDays: row.sms_days };
+}
+
+export async function saveRetentionSettings(
+  db: AppDatabase,
+  settings: RetentionSettings,
+  now = new Date(),
+): Promise<void> {
+  await db
+    .updateTable('retention_settings')
+    .set({
+      passage_days: settings.passageDays,
+      visit_days: settings.visitDays,
+      sms_days: settings.smsDays,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', 1)
+    .execute();
+}
+
+export interface RetentionReport {
+  passages: number;
+  visits: number;
+  smsCodes: number;
+  exports: number;
+  purgedAccounts: number;
+}
+
+const daysBefore = (now: Date, days: number): string =>
+  new Date(+now - days * DAY_MS).toISOString();
+
+/**
+ * One day's retention work: deletes what is kept no longer than the settings say, the exports
+ * whose links have expired, and purges the closed accounts whose date has come.
+ */
+export async function runRetention(
+  db: AppDatabase,
+  files: PurgeFiles,
+  now = new Date(),
+): Promise<RetentionReport> {
+  const settings = await retentionSettings(db);
+
+  const passages = await db
+    .deleteFrom('door_passages')
+    .where('at', '<', daysBefore(now, settings.passageDays))
+    .executeTakeFirst();
+
+  const visitCutoff = daysBefore(now, settings.visitDays);
+  const { visits, photos } = await db.transaction().execute(async (trx) => {
+    const old = await trx
+      .selectFrom('visits')
+      .innerJoin('uploads', 'uploads.id', 'visits.photo_upload_id')
+      .select(['visits.id', 'uploads.id as uploadId', 'uploads.file_name'])
+      .where('visits.appointment_at', '<', visitCutoff)
+      .execute();
+    if (old.length === 0) return { visits: 0, photos: [] as string[] };
+    const ids = old.map((visit) => visit.id);
+    // A passage stays for its own period; it no longer says whose visit it was.
+    await trx
+      .updateTable('door_passages')
+      .set({ visit_id: null })
+      .where('visit_id', 'in', ids)
+      .execute();
+    await trx.deleteFrom('visits').where('id', 'in', ids).execute();
+    await trx
+      .deleteFrom('uploads')
+      .where(
+        'id',
+        'in',
+        old.map((visit) => visit.uploadId),
+      )
+      .execute();
+    return { visits: old.length, photos: old.map((visit) => visit.file_name) };
+  });
+  for (const name of photos) {
+    await unlink(join(uploadDirectory(files.dataDir), name)).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      },
+    );
+  }
+
+  const smsCutoff = daysBefore(now, settings.smsDays);
+  const memberCodes = await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', smsCutoff)
+    .executeTakeFirst();
+  const visitorCodes = await db
+    .deleteFrom('visitor_sms_codes')
+    .where('created_at', '<', smsCutoff)
+    .executeTakeFirst();
+  if (files.smsOutbox !== undefined) {
+    await filterOutbox(
+      files.smsOutbox,
+      (line) => typeof line.at === 'string' && line.at >= smsCutoff,
+    );
+  }
+
+  const exports = await deleteExpiredExports(db, files.dataDir, now);
+  const purgedAccounts = await purgeDueAccounts(db, files, now);
+  return {
+    passages: Number(passages.numDeletedRows),
+    visits,
+    smsCodes: Number(memberCodes.numDeletedRows) + Number(visitorCodes.numDeletedRows),
+    exports,
+    purgedAccounts,
+  };
+}
+
+const RUN_EVERY_MS = DAY_MS;
+/** The first run waits a little, so a start-up is not slowed by it. */
+const FIRST_RUN_MS = 60 * 1000;
+
+export interface RetentionLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** Runs the retention once a day while the service is up (and a minute after it starts). */
+export function startRetention(
+  db: AppDatabase,
+  files: PurgeFiles,
+  log: RetentionLog,
+): { stop(): void; run(now?: Date): Promise<RetentionReport> } {
+  let running: Promise<RetentionReport> | null = null;
+  const run = (now = new Date()) => {
+    running ??= runRetention(db, files, now).finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  const tick = () => {
+    run()
+      .then((report) => log.info({ ...report }, 'retention done'))
+      .catch((error: unknown) => log.error({ err: error }, 'retention failed'));
+  };
+  const first = setTimeout(tick, FIRST_RUN_MS);
+  first.unref();
+  const timer = setInterval(tick, RUN_EVERY_MS);
+  timer.unref();
+  return {
+    stop: () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    },
+    run,
+  };
+}
