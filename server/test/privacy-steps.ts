@@ -430,7 +430,6 @@ export async function plantMember(
       quote_fen: 1200,
       status: 0,
       waybill_no: null,
-      request_key: `req-${memberId}`,
       created_at: t,
       updated_at: t,
       collected_at: null,
