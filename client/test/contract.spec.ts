@@ -167,7 +167,10 @@ describe('the client against the real service', () => {
     expect(list.state.rows).toEqual([
       {
         id: String(visit.id),
-        headurl: `https://service.test/Dastro/appapi3.0/upload/${'c'.repeat(32)}.jpg`,
+        // The service hands out a signed, expiring address; the client shows it as it came.
+        headurl: expect.stringMatching(
+          /^https:\/\/service\.test\/Dastro\/appapi3\.0\/upload\/c{32}\.jpg\?e=\d+&s=[\w-]+$/,
+        ),
         comename: '李雷',
         status: 0,
         statustxt: '待审核',
