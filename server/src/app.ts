@@ -1,5 +1,6 @@
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -30,20 +31,24 @@ import type { Delivery } from './gateways/sandbox/party';
 import { installHealth } from './plugins/health';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
-import { WriteLimit } from './protocol/write-limit';
+import { DatabaseWriteLimit, writeCounter, type WriteCounter } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
 import expressRoutes from './routes/express';
 import { installCouriers } from './plugins/couriers';
 import shopRoutes from './routes/shop';
 import parkingRoutes from './routes/parking';
 import { installCarpark } from './plugins/carpark';
+import { AdvisoryLock, JobRunner, LocalLock, type JobLock } from './jobs/runner';
+import { isPostgres } from './db/dialect';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: AppDatabase;
-    writeLimit: WriteLimit;
+    writeLimit: WriteCounter;
     backups: Backups;
+    /** The periodic jobs; they run on the one instance that holds the job lock. */
+    jobs: JobRunner;
     /** Collected only when METRICS_PORT is set. */
     metrics: Registry | null;
   }
@@ -79,6 +84,8 @@ export interface AppOptions {
   consoleDist?: string;
   /** How the sandbox gateway reaches the service; real HTTP unless a test plays it. */
   sandboxDelivery?: Delivery;
+  /** Who runs the background jobs; by default the advisory lock on PostgreSQL, else this process. */
+  jobLock?: JobLock;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -89,6 +96,7 @@ export async function buildApp({
   clientDist,
   consoleDist,
   sandboxDelivery,
+  jobLock,
 }: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
@@ -107,7 +115,14 @@ export async function buildApp({
   });
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('writeLimit', new WriteLimit(config.writeLimits));
+  app.decorate('writeLimit', writeCounter(db, config.writeLimits));
+  app.decorate('jobs', new JobRunner(jobLock ?? defaultJobLock(db, config, app.log), app.log));
+  app.addHook('onReady', async () => app.jobs.start());
+  app.addHook('preClose', () => app.jobs.stop());
+  const { writeLimit } = app;
+  if (writeLimit instanceof DatabaseWriteLimit) {
+    app.jobs.register('write-count-sweep', 15 * 60_000, () => writeLimit.sweep());
+  }
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   app.decorate('backups', new Backups(db, config.dataDir, config.backups, app.log));
@@ -138,6 +153,12 @@ export async function buildApp({
   await app.register(consoleApi, { prefix: '/office/api' });
   if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });
   return app;
+}
+
+function defaultJobLock(db: AppDatabase, config: Config, log: FastifyBaseLogger): JobLock {
+  if (!isPostgres(db)) return new LocalLock();
+  if (config.databaseUrl === undefined) throw new Error('a PostgreSQL service needs DATABASE_URL');
+  return new AdvisoryLock(config.databaseUrl, { log });
 }
 
 /**

@@ -227,7 +227,7 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
       const filed = await app.db.transaction().execute(async (trx) => {
         const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
         if (check !== 'ok') return check;
-        const stored = await storeUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
+        const stored = await storeUpload(trx, app.config, invitation.memberId, photo, now);
         if (stored === null) return 'wrong' as const;
         return fileVisit(
           trx,

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect';
 import { createHash } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
 import type { ParcelStatus, TariffZone } from '../../db/schema';
@@ -232,6 +233,12 @@ export async function submitParcel(
     .digest('hex');
   const quoteFen = (await quote(db, company.id, submission, submission.grams)) ?? 0;
   return db.transaction().execute(async (trx) => {
+    // The member's row is locked: the same form sent twice at once waits here, and the second
+    // finds the parcel the first made.
+    await forUpdate(
+      trx,
+      trx.selectFrom('members').select('id').where('id', '=', memberId),
+    ).executeTakeFirst();
     const earlier = await trx
       .selectFrom('parcels')
       .select('id')

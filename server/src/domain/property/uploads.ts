@@ -18,7 +18,15 @@ export interface StoredUpload {
   mime: ImageType;
 }
 
-export const uploadDirectory = (dataDir: string): string => join(dataDir, 'uploads');
+/** The settings that place the uploads folder. */
+export interface UploadPlace {
+  dataDir: string;
+  uploadDir?: string;
+}
+
+/** UPLOAD_DIR, or `uploads` in the data folder. */
+export const uploadDirectory = (place: UploadPlace): string =>
+  place.uploadDir ?? join(place.dataDir, 'uploads');
 
 /** The address at which a stored picture is served; members send it back as a photo address. */
 export const uploadPath = (fileName: string): string => `${UPLOAD_PREFIX}${fileName}`;
@@ -38,14 +46,14 @@ export function storedNameOf(address: string): string | null {
  */
 export async function storeUpload(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   bytes: Buffer,
   now = new Date(),
 ): Promise<StoredUpload | null> {
   const mime = detectImageType(bytes);
   if (mime === null) return null;
-  const directory = uploadDirectory(dataDir);
+  const directory = uploadDirectory(place);
   await mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSION[mime]}`;
   const file = join(directory, fileName);
@@ -72,7 +80,7 @@ export async function storeUpload(
 /** A stored picture and its bytes, or null when there is no such picture. */
 export async function readUpload(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   fileName: string,
 ): Promise<{ mime: ImageType; bytes: Buffer } | null> {
   if (!isStoredName(fileName)) return null;
@@ -83,7 +91,7 @@ export async function readUpload(
     .executeTakeFirst();
   if (row === undefined) return null;
   try {
-    return { mime: row.mime, bytes: await readFile(join(uploadDirectory(dataDir), fileName)) };
+    return { mime: row.mime, bytes: await readFile(join(uploadDirectory(place), fileName)) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
