@@ -116,7 +116,6 @@ export async function startPostgres({ log = false } = {}) {
     stderr += chunk;
     if (log) process.stderr.write(chunk);
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   const url = `postgres://corvane@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -129,24 +128,32 @@ export async function startPostgres({ log = false } = {}) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   let stopped = false;
-  const stop = async () => {
+  // Synchronous, so that it also runs when the process exits on a failure or a signal.
+  const stop = () => {
     if (stopped) return;
     stopped = true;
+    process.off('exit', stop);
     if (child.exitCode === null) {
-      // The fast shutdown, which ends the sessions still connected.
+      // The fast shutdown, which ends the sessions still connected; pg_ctl waits for it.
       const [stopCommand, stopArgs] = asOwner(join(bin, 'pg_ctl'), [
         '-D',
         data,
         '-m',
         'fast',
+        '-w',
         'stop',
       ]);
-      spawnSync(stopCommand, stopArgs, { stdio: 'ignore' });
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+      const result = spawnSync(stopCommand, stopArgs, { stdio: 'ignore', timeout: 20_000 });
+      if (result.status !== 0) child.kill('SIGKILL');
     }
     rmSync(folder, { recursive: true, force: true });
   };
+  process.on('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
   return { url, port, stop };
 }

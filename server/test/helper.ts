@@ -160,6 +160,7 @@ export async function build(
     return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
   };
 
+  let closed = false;
   const service: TestService = {
     app,
     db,
@@ -186,6 +187,9 @@ export async function build(
       await attachMember(db, deviceRowId, memberId);
     },
     async close() {
+      // Closing twice (a test's own cleanup, then the file's) closes once.
+      if (closed) return;
+      closed = true;
       await app.close();
       await db.destroy();
       if (owned !== undefined) await dropDatabase(server!, owned);
