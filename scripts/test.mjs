@@ -22,6 +22,7 @@ const POSTGRES_FILES = [
   'test/parking.test.ts',
   'test/write-limit.test.ts',
   'test/jobs.test.ts',
+  'test/readiness.test.ts',
 ];
 
 const bin = (name) => join(root, 'node_modules/.bin', name);

@@ -68,6 +68,9 @@ export function openPostgres(url: string, options: PostgresOptions): AppDatabase
     application_name: options.applicationName ?? 'corvane-plaza',
   });
   pool.on('error', (error) => options.onError?.(error));
+  // A connection that fails while a query holds it tells that query; the event it also
+  // raises must not end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresSchemaPlugin()],

@@ -192,6 +192,9 @@ export class SandboxCourier {
           this.again = false;
           await this.deliverDue();
         } while (this.again && !this.stopped);
+      } catch (error) {
+        // The database is out of reach: what is due stays due for the next round.
+        this.log.warn({ err: error }, 'sandbox notifications not sent');
       } finally {
         this.running = null;
         this.planNext();
