@@ -158,7 +158,10 @@ export async function buildApp({
 function defaultJobLock(db: AppDatabase, config: Config, log: FastifyBaseLogger): JobLock {
   if (!isPostgres(db)) return new LocalLock();
   if (config.databaseUrl === undefined) throw new Error('a PostgreSQL service needs DATABASE_URL');
-  return new AdvisoryLock(config.databaseUrl, { log });
+  return new AdvisoryLock(config.databaseUrl, {
+    log,
+    applicationName: `corvane-plaza jobs ${config.instanceName ?? ''}`.trim(),
+  });
 }
 
 /**

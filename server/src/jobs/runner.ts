@@ -35,6 +35,8 @@ export interface AdvisoryLockOptions {
   retryMs?: number;
   key?: number;
   log?: JobLog;
+  /** Shown in pg_stat_activity, so an operator sees which instance holds the lock. */
+  applicationName?: string;
 }
 
 /**
@@ -91,7 +93,7 @@ export class AdvisoryLock implements JobLock {
     if (this.client !== null) return this.client;
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: 'corvane-plaza jobs',
+      application_name: this.options.applicationName ?? 'corvane-plaza jobs',
       keepAlive: true,
       keepAliveInitialDelayMillis: 2000,
       connectionTimeoutMillis: 5000,
