@@ -6,7 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, chmodSync } fr
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { must } from './lib.mjs';
+import { aptInstall } from './lib.mjs';
 
 const PG_ROOT = '/usr/lib/postgresql';
 
@@ -24,13 +24,7 @@ function findBin() {
 export function ensurePostgres() {
   let bin = findBin();
   if (bin) return bin;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Debian postgresql for the database tests...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    must('apt-get', ['update', '-qq'], { env });
-    must('apt-get', ['install', '-y', '-qq', 'postgresql'], { env });
-    bin = findBin();
-  }
+  if (aptInstall('postgresql', 'the database tests')) bin = findBin();
   if (!bin) {
     console.error(
       'PostgreSQL was not found. Install it (Debian: apt-get install postgresql) or set PG_BIN to the folder of its initdb.',

@@ -23,6 +23,7 @@ const POSTGRES_FILES = [
   'test/write-limit.test.ts',
   'test/jobs.test.ts',
   'test/readiness.test.ts',
+  'test/shared-secrets.test.ts',
 ];
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
