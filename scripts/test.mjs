@@ -20,6 +20,7 @@ const POSTGRES_FILES = [
   'test/visitors.test.ts',
   'test/express.test.ts',
   'test/parking.test.ts',
+  'test/carpark-barrier.test.ts',
   'test/write-limit.test.ts',
   'test/jobs.test.ts',
   'test/readiness.test.ts',

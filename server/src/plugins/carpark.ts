@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SimulatedBarrier, type BarrierSystem } from '../domain/carpark/barrier';
+import { OVERDUE_MS, SimulatedBarrier, type BarrierSystem } from '../domain/carpark/barrier';
 import { writeCounter, type WriteCounter } from '../protocol/write-limit';
 
 declare module 'fastify' {
@@ -29,5 +29,6 @@ export function installCarpark(app: FastifyInstance): void {
       address: writeCounter(app.db, { perMinute: 60, perHour: 600 }),
     },
   });
+  app.jobs.register('carpark-overdue-checks', OVERDUE_MS, () => barrier.answerOverdue());
   app.addHook('onClose', async () => barrier.stop());
 }

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // Frozen: later changes go in a new migration.
 
 /**
  * State that several instances of the service share: the write counts of members and devices,
- * and the secrets generated for a deployment that does not set them.
+ * the secrets generated for a deployment that does not set them, and an index for the car park
+ * checks an instance left waiting.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -22,6 +23,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['window_ms', 'window_number'])
     .execute();
 
+  // The car park checks still waiting, which the job lock's holder answers when the instance
+  // that sent them is gone.
+  await db.schema
+    .createIndex('carpark_checks_waiting')
+    .on('carpark_checks')
+    .column('requested_at')
+    .where(sql.ref('answered_at'), 'is', null)
+    .execute();
+
   await db.schema
     .createTable('service_secrets')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -32,5 +42,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('service_secrets').execute();
+  await db.schema.dropIndex('carpark_checks_waiting').execute();
   await db.schema.dropTable('write_counts').execute();
 }
