@@ -25,6 +25,7 @@ const POSTGRES_FILES = [
   'test/jobs.test.ts',
   'test/readiness.test.ts',
   'test/shared-secrets.test.ts',
+  'test/instances.test.ts',
 ];
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
