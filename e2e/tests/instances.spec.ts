@@ -1,6 +1,6 @@
-import { expect, test as journey, type Page } from './journey';
+import { expect, test as journey } from './journey';
 import { TwoInstances } from './instances';
-import { launchSignedIn, look, screen, SEED_MEMBER } from './steps';
+import { applyForItem, launchSignedIn, look, screen, SEED_MEMBER } from './steps';
 
 // Two instances of the service on one PostgreSQL behind a round-robin proxy, as a property
 // company runs them for the morning peak: whichever instance answers, it is one service.
@@ -24,7 +24,6 @@ const test = journey.extend<object, { cluster: TwoInstances }>({
 
 test.describe.configure({ timeout: 180_000 });
 
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 const servedBy = (cluster: TwoInstances, path: string) =>
   new Set(cluster.proxy.served.filter((s) => s.path.endsWith(path)).map((s) => s.instance));
 
@@ -39,15 +38,7 @@ test('a member signs in through one instance and pays through the other', async 
   cluster.proxy.pin(1);
   await home.getByRole('button', { name: '物业服务' }).click();
   await look(page, 'flservernew');
-  await screen(page, 'flservernew').getByRole('button', { name: '充电宝借用' }).click();
-  const form = screen(page, 'server_borrow');
-  await expect(form.getByPlaceholder('请输入你的名字')).toHaveValue(SEED_MEMBER.name);
-  await look(page, 'server_borrow');
-  await form.getByRole('button', { name: '提交申请' }).click();
-  await dialog(page, '确认提交申请？').getByRole('button', { name: '确认' }).click();
-  await page.getByRole('dialog').last().getByRole('button', { name: '确认' }).click();
-  const list = screen(page, 'borrow').last();
-  await expect(list.getByRole('tab', { name: '充电宝借用', selected: true })).toBeVisible();
+  const list = await applyForItem(page, '充电宝借用');
   await look(page, 'borrow');
   const awaiting = list
     .locator('.cp-order')
