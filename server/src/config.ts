@@ -158,7 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// address');
   }
-  const databasePoolSize = whole('DATABASE_POOL_SIZE', 10, 1, 1000);
+  // At least two: starting, one connection holds the lock while another migrates.
+  const databasePoolSize = whole('DATABASE_POOL_SIZE', 10, 2, 1000);
   const uploadDirText = read('UPLOAD_DIR');
   if (uploadDirText !== undefined && databaseUrl === undefined) {
     problems.push(

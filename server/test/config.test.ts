@@ -84,7 +84,7 @@ describe('loadConfig', () => {
     ['METRICS_PORT', 'prometheus'],
     ['METRICS_PORT', '8080'],
     ['DATABASE_URL', 'mysql://db/corvane'],
-    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '1'],
     ['UPLOAD_DIR', '/srv/shared/uploads'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
