@@ -103,6 +103,11 @@ export async function startPostgres({ log = false } = {}) {
     'max_connections=300',
     '-c',
     'shared_buffers=64MB',
+    // The tests make hundreds of small databases: checkpoints only when the run is long.
+    '-c',
+    'max_wal_size=4GB',
+    '-c',
+    'checkpoint_timeout=1h',
   ]);
   const child = spawn(command, args, { stdio: ['ignore', log ? 'inherit' : 'ignore', 'pipe'] });
   let stderr = '';
@@ -128,17 +133,16 @@ export async function startPostgres({ log = false } = {}) {
     stopped = true;
     process.off('exit', stop);
     if (child.exitCode === null) {
-      // The fast shutdown, which ends the sessions still connected; pg_ctl waits for it.
+      // The immediate shutdown: no checkpoint to write, since the folder goes next.
       const [stopCommand, stopArgs] = asOwner(join(bin, 'pg_ctl'), [
         '-D',
         data,
         '-m',
-        'fast',
+        'immediate',
         '-w',
         'stop',
       ]);
-      const result = spawnSync(stopCommand, stopArgs, { stdio: 'ignore', timeout: 20_000 });
-      if (result.status !== 0) child.kill('SIGKILL');
+      spawnSync(stopCommand, stopArgs, { stdio: 'ignore', timeout: 20_000 });
     }
     rmSync(folder, { recursive: true, force: true });
   };

@@ -56,7 +56,12 @@ step('server tests on PostgreSQL');
 {
   const postgres = await startPostgres();
   try {
-    vitest('server', POSTGRES_FILES, { TEST_DATABASE_URL: postgres.url }, 'server-postgres');
+    vitest(
+      'server',
+      POSTGRES_FILES,
+      { TEST_DATABASE_URL: postgres.url, TEST_DATABASE_THROWAWAY: '1' },
+      'server-postgres',
+    );
   } finally {
     postgres.stop();
   }

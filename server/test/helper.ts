@@ -10,7 +10,7 @@ import { BASE_PATH } from '../src/protocol/paths';
 import { hashToken } from '../src/protocol/token';
 import type { Delivery } from '../src/gateways/sandbox/party';
 import type { JobLock } from '../src/jobs/runner';
-import { dropDatabase, freshDatabase, openTestPostgres, postgresUrl } from './postgres';
+import { freshDatabase, openTestPostgres, postgresUrl } from './postgres';
 
 export const testConfig: Config = {
   port: 0,
@@ -192,7 +192,6 @@ export async function build(
       closed = true;
       await app.close();
       await db.destroy();
-      if (owned !== undefined) await dropDatabase(server!, owned);
     },
   };
   return service;

@@ -7,7 +7,7 @@ import { LocalLock } from '../src/jobs/runner';
 import { BASE_PATH } from '../src/protocol/paths';
 import { build, onPostgres, type TestService } from './helper';
 import { signInConsole } from './office-steps';
-import { dropDatabase, freshDatabase, postgresUrl } from './postgres';
+import { freshDatabase, postgresUrl } from './postgres';
 
 // Two services on one PostgreSQL database, as two instances behind one address: what one of
 // them ends, the other no longer accepts, at once.
@@ -27,7 +27,6 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   });
   afterEach(async () => {
     await Promise.all([one.close(), two.close()]);
-    await dropDatabase(server, database);
   });
 
   it('a member signed out on one is signed out on the other', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AdvisoryLock, JOB_LOCK_KEY, JobRunner, LocalLock, type JobLock } from '../src/jobs/runner';
 import { metricsServer } from '../src/plugins/metrics';
 import { build, onPostgres, type TestService } from './helper';
-import { dropDatabase, freshDatabase, postgresUrl } from './postgres';
+import { freshDatabase, postgresUrl } from './postgres';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,9 +93,7 @@ describe.runIf(onPostgres)('the job lock on PostgreSQL', () => {
   const server = postgresUrl()!;
 
   async function sharedDatabase(): Promise<string> {
-    const url = await freshDatabase(server);
-    cleanups.unshift(() => dropDatabase(server, url));
-    return url;
+    return freshDatabase(server);
   }
 
   /** Another instance, in a process of its own, that takes the job lock and holds it. */

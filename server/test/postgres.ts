@@ -7,7 +7,7 @@ import { seed } from '../src/db/seed/index';
 /**
  * The PostgreSQL server the suite runs against when TEST_DATABASE_URL is set (`npm test` starts
  * one for the files that must hold on both databases). Each test gets a database of its own,
- * copied from a template that was migrated and seeded once.
+ * copied from a template that was migrated and seeded once; they are dropped after the run.
  */
 export const postgresUrl = (): string | undefined => process.env.TEST_DATABASE_URL || undefined;
 
@@ -55,9 +55,21 @@ export async function freshDatabase(url: string): Promise<string> {
   return withDatabase(url, name);
 }
 
-export async function dropDatabase(url: string, databaseUrl: string): Promise<void> {
-  const name = new URL(databaseUrl).pathname.slice(1);
-  await admin(url, (client) => client.query(`drop database if exists ${name} with (force)`));
+/**
+ * Drops the databases the tests made. Dropping waits for a checkpoint, which many test files
+ * dropping at once turn into a queue that stalls the server, so they all go at the end of the
+ * run (or with the throwaway server itself, when npm test made one: TEST_DATABASE_THROWAWAY).
+ */
+export async function dropTestDatabases(url: string): Promise<void> {
+  if (process.env.TEST_DATABASE_THROWAWAY === '1') return;
+  await admin(url, async (client) => {
+    const { rows } = await client.query<{ datname: string }>(
+      `select datname from pg_database where datname like 'corvane_test_%'`,
+    );
+    for (const { datname } of rows) {
+      await client.query(`drop database if exists ${datname} with (force)`);
+    }
+  });
 }
 
 export function openTestPostgres(databaseUrl: string): AppDatabase {

@@ -2,7 +2,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalLock } from '../src/jobs/runner';
 import { build, onPostgres, type TestService } from './helper';
-import { dropDatabase, freshDatabase, postgresUrl } from './postgres';
+import { freshDatabase, postgresUrl } from './postgres';
 
 /** A TCP relay in front of the database that a test can cut and restore, like a network. */
 class Relay {
@@ -45,7 +45,6 @@ describe.runIf(onPostgres)('readiness on PostgreSQL', () => {
   afterEach(async () => {
     await service?.close();
     await relay?.cut();
-    await dropDatabase(server, database!);
   });
 
   it('answers 503 while the database cannot be reached and 200 again once it can', async () => {

@@ -8,7 +8,7 @@ import { refusals } from '../src/protocol/codes';
 import type { WriteLimits } from '../src/config';
 import { DatabaseWriteLimit, WriteLimit } from '../src/protocol/write-limit';
 import { build, onPostgres, url, type Reply, type TestService } from './helper';
-import { dropDatabase, freshDatabase, postgresUrl } from './postgres';
+import { freshDatabase, postgresUrl } from './postgres';
 
 const JPEG = readFileSync(new URL('./fixtures/photo.jpg', import.meta.url));
 const TOO_FREQUENT = {
@@ -311,7 +311,6 @@ describe.runIf(onPostgres)('two services on one PostgreSQL database', () => {
   afterEach(async () => {
     await other?.close();
     await service.close();
-    await dropDatabase(server, shared!);
   });
 
   it('count one member’s writes together: refused on one, refused on the other', async () => {
