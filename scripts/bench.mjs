@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, the office
 // console's initial JS, getkey.php requests per second beside a bare Fastify route and with the
-// write limits, metrics and load shedding on beside off, and Lighthouse mobile scores of the client.
+// write limits, metrics and load shedding on beside off, getkey.php and getindex.php on SQLite
+// beside PostgreSQL with one and two instances, and Lighthouse mobile scores of the client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import {
   root,
   tsx,
 } from './lib.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 ensureInstalled();
 buildClient();
@@ -44,6 +46,8 @@ for (const [label, part] of [
 console.log('\nService throughput');
 const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);
+ensurePostgres();
+if (tsx([join(root, 'server/bench/databases.ts')]) !== 0) must('false', []);
 
 // The audited client is built and served with settings of its own, so a client that
 // `npm start` serves from client/dist is left as it is.

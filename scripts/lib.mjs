@@ -209,18 +209,21 @@ export function findChromium() {
   return undefined;
 }
 
+/** Installs a Debian package with apt when running as root where apt is; false elsewhere. */
+export function aptInstall(pkg, purpose) {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return false;
+  console.log(`Installing Debian ${pkg} for ${purpose}...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  must('apt-get', ['update', '-qq'], { env });
+  must('apt-get', ['install', '-y', '-qq', pkg], { env });
+  return true;
+}
+
 /** Debian's Chromium for the browser journeys: found, installed with apt as root, or a clear stop. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  if (root && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Debian chromium for the browser journeys...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    must('apt-get', ['update', '-qq'], { env });
-    must('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    found = findChromium();
-  }
+  if (aptInstall('chromium', 'the browser journeys')) found = findChromium();
   if (!found) {
     console.error(
       'Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',

@@ -1,23 +1,15 @@
-import { audit, expect, test, type Locator, type Page } from './journey';
-import { launchSignedIn, look, screen, SEED_MEMBER, toast } from './steps';
+import { audit, expect, test, type Page } from './journey';
+import {
+  applyForItem as applyFor,
+  launchSignedIn,
+  look,
+  screen,
+  SEED_MEMBER,
+  toast,
+} from './steps';
 
 /** The dialog that carries this text. */
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-
-/** From the services menu: applies for an item on its form, and lands on that service's orders. */
-async function applyFor(page: Page, service: string): Promise<Locator> {
-  await screen(page, 'flservernew').getByRole('button', { name: service }).click();
-  const form = screen(page, 'server_borrow');
-  await expect(form.getByPlaceholder('请输入你的名字')).toHaveValue(SEED_MEMBER.name);
-  await look(page, 'server_borrow');
-  await form.getByRole('button', { name: '提交申请' }).click();
-  await dialog(page, '确认提交申请？').getByRole('button', { name: '确认' }).click();
-  // The question's dialog may still be fading out when the answer's comes up.
-  await page.getByRole('dialog').last().getByRole('button', { name: '确认' }).click();
-  const list = screen(page, 'borrow').last();
-  await expect(list.getByRole('tab', { name: service, selected: true })).toBeVisible();
-  return list;
-}
 
 test('a member borrows items, withdraws one, pays another through the sandbox checkout and gets its invoice', async ({
   page,

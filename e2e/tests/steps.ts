@@ -318,3 +318,22 @@ export async function deskSignIn(
   await expect(office.getByRole('heading', { name: landing })).toBeVisible();
   return office;
 }
+
+/** From the services menu: applies for an item on its form, and lands on that service's orders. */
+export async function applyForItem(page: Page, service: string): Promise<Locator> {
+  await screen(page, 'flservernew').getByRole('button', { name: service }).click();
+  const form = screen(page, 'server_borrow');
+  await expect(form.getByPlaceholder('请输入你的名字')).toHaveValue(SEED_MEMBER.name);
+  await look(page, 'server_borrow');
+  await form.getByRole('button', { name: '提交申请' }).click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确认提交申请？' })
+    .getByRole('button', { name: '确认' })
+    .click();
+  // The question's dialog may still be fading out when the answer's comes up.
+  await page.getByRole('dialog').last().getByRole('button', { name: '确认' }).click();
+  const list = screen(page, 'borrow').last();
+  await expect(list.getByRole('tab', { name: service, selected: true })).toBeVisible();
+  return list;
+}

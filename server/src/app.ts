@@ -1,5 +1,6 @@
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -32,7 +33,7 @@ import { installHostCheck } from './plugins/host-check';
 import { signPhotoAddresses } from './domain/property/photo-links';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
-import { WriteLimit } from './protocol/write-limit';
+import { DatabaseWriteLimit, writeCounter, type WriteCounter } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
 import expressRoutes from './routes/express';
 import { installCouriers } from './plugins/couriers';
@@ -41,13 +42,17 @@ import parkingRoutes from './routes/parking';
 import { installCarpark } from './plugins/carpark';
 import privacyRoutes, { privacyPages } from './routes/privacy';
 import { installRetention } from './plugins/retention';
+import { AdvisoryLock, JobRunner, LocalLock, type JobLock } from './jobs/runner';
+import { isPostgres } from './db/dialect';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: AppDatabase;
-    writeLimit: WriteLimit;
+    writeLimit: WriteCounter;
     backups: Backups;
+    /** The periodic jobs; they run on the one instance that holds the job lock. */
+    jobs: JobRunner;
     /** Collected only when METRICS_PORT is set. */
     metrics: Registry | null;
   }
@@ -84,6 +89,8 @@ export interface AppOptions {
   consoleDist?: string;
   /** How the sandbox gateway reaches the service; real HTTP unless a test plays it. */
   sandboxDelivery?: Delivery;
+  /** Who runs the background jobs; by default the advisory lock on PostgreSQL, else this process. */
+  jobLock?: JobLock;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -94,6 +101,7 @@ export async function buildApp({
   clientDist,
   consoleDist,
   sandboxDelivery,
+  jobLock,
 }: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
@@ -113,7 +121,14 @@ export async function buildApp({
   });
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('writeLimit', new WriteLimit(config.writeLimits));
+  app.decorate('writeLimit', writeCounter(db, config.writeLimits));
+  app.decorate('jobs', new JobRunner(jobLock ?? defaultJobLock(db, config, app.log), app.log));
+  app.addHook('onReady', async () => app.jobs.start());
+  app.addHook('preClose', () => app.jobs.stop());
+  const { writeLimit } = app;
+  if (writeLimit instanceof DatabaseWriteLimit) {
+    app.jobs.register('write-count-sweep', 15 * 60_000, () => writeLimit.sweep());
+  }
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   refuseForeignCharsets(app);
@@ -151,6 +166,15 @@ export async function buildApp({
   await app.register(consoleApi, { prefix: '/office/api' });
   if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });
   return app;
+}
+
+function defaultJobLock(db: AppDatabase, config: Config, log: FastifyBaseLogger): JobLock {
+  if (!isPostgres(db)) return new LocalLock();
+  if (config.databaseUrl === undefined) throw new Error('a PostgreSQL service needs DATABASE_URL');
+  return new AdvisoryLock(config.databaseUrl, {
+    log,
+    applicationName: `corvane-plaza jobs ${config.instanceName ?? ''}`.trim(),
+  });
 }
 
 /**

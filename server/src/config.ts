@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paymentSettings, type PaymentConfig } from './payment-config';
@@ -11,6 +12,16 @@ export interface Config extends PaymentConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** Where members' pictures are kept (DATA_DIR/uploads when absent); a folder every instance shares when there are several. */
+  uploadDir?: string;
+  /** The PostgreSQL server (`postgres://…`); absent for the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance's PostgreSQL pool may hold. */
+  databasePoolSize?: number;
+  /** This instance's name in metrics and logs (several may serve one address). */
+  instanceName?: string;
+  /** Secrets not set, to be generated into (or read from) the PostgreSQL database. */
+  secretsFromDatabase?: SharedSecretName[];
   /** Prefixed to the signed text; shared with the client build. */
   signSecret: string;
   /** The ten characters a signature may start and end with. */
@@ -63,6 +74,9 @@ export interface Config extends PaymentConfig {
    */
   trustProxy: string[];
 }
+
+/** The generated secrets PostgreSQL deployments keep in the database, so instances sign alike. */
+export type SharedSecretName = 'doorSecret' | 'sandboxGatewayKey' | 'linkSecret';
 
 export interface WriteLimits {
   perMinute: number;
@@ -146,6 +160,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const host = text('HOST', '127.0.0.1', (v) => PRINTABLE_NO_SPACE.test(v), 'must be a host name');
   const dataDir = dataDirSetting(env);
+  const databaseUrl = read('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// address');
+  }
+  // At least two: starting, one connection holds the lock while another migrates.
+  const databasePoolSize = whole('DATABASE_POOL_SIZE', 10, 2, 1000);
+  const uploadDirText = read('UPLOAD_DIR');
+  if (uploadDirText !== undefined && databaseUrl === undefined) {
+    problems.push(
+      'UPLOAD_DIR is for PostgreSQL (DATABASE_URL); with SQLite the uploads stay in DATA_DIR, where the backups find them',
+    );
+  }
+  const uploadDir = resolve(uploadDirText ?? join(dataDir, 'uploads'));
   const signFiller = text(
     'SIGN_FILLER',
     'kZ3xQ7mP9w',
@@ -182,7 +209,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let doorSecret = read('DOOR_SECRET');
   let sandboxGatewayKey = read('SANDBOX_GATEWAY_KEY');
   let linkSecret = read('LINK_SECRET');
-  if (
+  const secretsFromDatabase: SharedSecretName[] = [];
+  if (databaseUrl !== undefined) {
+    // Several instances share one database: each would generate secrets of its own into its
+    // data folder. The signing secret is built into the client as well, so it is a setting.
+    if (signSecret === undefined) {
+      problems.push(
+        'SIGN_SECRET must be set with DATABASE_URL: every instance and the client build share it',
+      );
+    }
+    if (doorSecret === undefined) secretsFromDatabase.push('doorSecret');
+    if (sandboxGatewayKey === undefined) secretsFromDatabase.push('sandboxGatewayKey');
+    if (linkSecret === undefined) secretsFromDatabase.push('linkSecret');
+  } else if (
     signSecret === undefined ||
     doorSecret === undefined ||
     sandboxGatewayKey === undefined ||
@@ -277,7 +316,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir,
-    signSecret: signSecret!,
+    uploadDir,
+    ...(databaseUrl !== undefined && {
+      databaseUrl,
+      databasePoolSize,
+      secretsFromDatabase,
+    }),
+    instanceName: read('INSTANCE_NAME') ?? `${hostname()}:${port}`,
+    // Secrets still to come from the database are filled in once it is open.
+    signSecret: signSecret ?? '',
     signFiller,
     appVersion,
     minVersion,
@@ -285,7 +332,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hotline,
     expressHotline,
     parkingEmergency,
-    doorSecret: doorSecret!,
+    doorSecret: doorSecret ?? '',
     logLevel,
     wechatLogin: wechatText === '1' ? 1 : 0,
     clientDist: resolve(read('CLIENT_DIST') ?? join(REPO_ROOT, 'client/dist')),
@@ -295,8 +342,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsOutbox,
     officePassword,
     seedPassword,
-    sandboxGatewayKey: sandboxGatewayKey!,
-    linkSecret: linkSecret!,
+    sandboxGatewayKey: sandboxGatewayKey ?? '',
+    linkSecret: linkSecret ?? '',
     ...payments,
     writeLimits,
     backups,

@@ -5,32 +5,53 @@ import { adminServer } from './backups/admin';
 import { adminSocket, databaseFile } from './backups/layout';
 import { loadConfig } from './config';
 import { migrateToLatest } from './db/migrate';
-import { openDatabase } from './db/open';
+import { openDatabase, openPostgres, type AppDatabase } from './db/open';
+import { exclusively } from './db/dialect';
+import { withSharedSecrets } from './db/shared-secrets';
 import { seed } from './db/seed/index';
 import { metricsServer } from './plugins/metrics';
 import { ensureSeedReader } from './domain/door/readers';
 import { sweepPartialUploads } from './domain/property/uploads';
 
-const config = loadConfig();
-mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-const file = databaseFile(config.dataDir);
-// Created owner-only before SQLite opens it; its journal files take the same mode.
-closeSync(openSync(file, 'a', 0o600));
-const db = (() => {
+const settings = loadConfig();
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+const postgres = settings.databaseUrl !== undefined;
+const db = postgres ? openShared(settings.databaseUrl!) : openFile();
+// With PostgreSQL, several instances may start together: one at a time migrates and seeds.
+const config = await exclusively(db, async () => {
+  await migrateToLatest(db);
+  await seed(db);
+  const shared = await withSharedSecrets(db, settings);
+  if (shared.doorReaderSeed !== undefined)
+    await ensureSeedReader(db, shared.doorSecret, shared.doorReaderSeed);
+  const partials = await sweepPartialUploads(db, shared);
+  if (partials > 0) console.warn(`Corvane Plaza: removed ${partials} partly written upload(s)`);
+  return shared;
+});
+
+/** The SQLite file in the data folder, which this process alone may open. */
+function openFile(): AppDatabase {
+  const file = databaseFile(settings.dataDir);
+  // Created owner-only before SQLite opens it; its journal files take the same mode.
+  closeSync(openSync(file, 'a', 0o600));
   try {
     return openDatabase(file);
   } catch (error) {
     if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
-    console.error(`Corvane Plaza: ${config.dataDir} is in use by another running service`);
+    console.error(`Corvane Plaza: ${settings.dataDir} is in use by another running service`);
     process.exit(1);
   }
-})();
-await migrateToLatest(db);
-await seed(db);
-const partials = await sweepPartialUploads(db, config.dataDir);
-if (partials > 0) console.warn(`Corvane Plaza: removed ${partials} partly written upload(s)`);
-if (config.doorReaderSeed !== undefined)
-  await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
+}
+
+/** The PostgreSQL server that this and other instances share. */
+function openShared(url: string): AppDatabase {
+  return openPostgres(url, {
+    poolSize: settings.databasePoolSize ?? 10,
+    applicationName: `corvane-plaza ${settings.instanceName ?? ''}`.trim(),
+    // An idle connection cut by the server (a restart): the pool opens another when needed.
+    onError: (error) => console.warn(`Corvane Plaza: database connection lost: ${error.message}`),
+  });
+}
 
 const app = await buildApp({
   config,
@@ -44,7 +65,8 @@ if (config.publicUrl === undefined && process.env.NODE_ENV !== 'development') {
     'PUBLIC_URL is not set: invitation and invoice links take the host each request names; set PUBLIC_URL to the address members reach',
   );
 }
-const admin = adminServer(app.backups);
+// `npm run backup` and the scheduled backups copy the SQLite file; PostgreSQL has its own.
+const admin = postgres ? null : adminServer(app.backups);
 const metrics = app.metrics && metricsServer(app.metrics);
 
 let stopping = false;
@@ -61,9 +83,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as { port: number };
 console.log(`Corvane Plaza: http://${config.host}:${port}/`);
-await listenOnSocket(admin, adminSocket(config.dataDir));
+if (admin) await listenOnSocket(admin, adminSocket(config.dataDir));
 if (metrics) await metrics.listen({ port: config.metrics!.port, host: config.metrics!.host });
-app.backups.schedule();
+if (!postgres) app.backups.schedule(app.jobs);
 
 /**
  * Stops taking connections, lets requests in flight finish for SHUTDOWN_GRACE_SECONDS, cuts
@@ -76,7 +98,7 @@ async function stop(signal: string): Promise<void> {
     app.server.closeAllConnections();
   }, config.shutdownGraceMs);
   try {
-    await Promise.all([app.close(), admin.close(), metrics?.close()]);
+    await Promise.all([app.close(), admin?.close(), metrics?.close()]);
     app.log.info('stopped');
   } catch (error) {
     app.log.error({ err: error }, 'stopping failed');

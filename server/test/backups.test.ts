@@ -24,6 +24,7 @@ import { restoreBackup, RestoreRefused } from '../src/backups/restore';
 import { createFeedback } from '../src/domain/property/feedback';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { build, url, type TestService } from './helper';
+import { JobRunner, LocalLock } from '../src/jobs/runner';
 
 const JPEG = readFileSync(new URL('./fixtures/photo.jpg', import.meta.url));
 const quiet: BackupLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -174,7 +175,8 @@ describe('online backup', () => {
   });
 
   it('takes one every BACKUP_INTERVAL_MINUTES once scheduled, and none after stopping', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const jobs = new JobRunner(new LocalLock(), { info() {}, warn() {}, error() {} });
     try {
       const backups = new Backups(
         (await open()).db,
@@ -183,15 +185,17 @@ describe('online backup', () => {
         quiet,
       );
       const take = vi.spyOn(backups, 'take').mockResolvedValue({} as BackupInfo);
-      backups.schedule();
-      vi.advanceTimersByTime(4 * 60_000);
+      backups.schedule(jobs);
+      await jobs.checkNow();
+      await vi.advanceTimersByTimeAsync(4 * 60_000);
       expect(take).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(6 * 60_000);
+      await vi.advanceTimersByTimeAsync(6 * 60_000);
       expect(take).toHaveBeenCalledTimes(2);
       await backups.stop();
-      vi.advanceTimersByTime(60 * 60_000);
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(take).toHaveBeenCalledTimes(2);
     } finally {
+      await jobs.stop();
       vi.useRealTimers();
     }
   });

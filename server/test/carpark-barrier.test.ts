@@ -55,4 +55,26 @@ describe('the simulated barrier system', () => {
     expect(check?.answeredAt).toBeNull();
     expect(barrier.answers.listenerCount('answered')).toBe(0);
   });
+
+  it('answers, on the instance running the jobs, a check whose sender went away', async () => {
+    // The instance that sent it stopped before its barrier answered.
+    const gone = new SimulatedBarrier(service.db, log, () => 60_000);
+    const sentAt = new Date();
+    const id = await submitCheck(
+      service.db,
+      gone,
+      { memberId: member.id, plate: '沪A88888', kind: 'monthly' },
+      sentAt,
+    );
+    gone.stop();
+    const survivor = new SimulatedBarrier(service.db, log);
+    expect(await survivor.answerOverdue(new Date(+sentAt + 1000))).toBe(0);
+    expect(await survivor.answerOverdue(new Date(+sentAt + 6000))).toBe(1);
+    expect(await findCheck(service.db, member.id, id)).toMatchObject({
+      found: true,
+      validUntil: '2027-01-31',
+    });
+    expect(await survivor.answerOverdue(new Date(+sentAt + 7000))).toBe(0);
+    survivor.stop();
+  });
 });

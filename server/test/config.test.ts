@@ -94,9 +94,38 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1,nginx.internal'],
+    ['DATABASE_URL', 'mysql://db/corvane'],
+    ['DATABASE_POOL_SIZE', '1'],
+    ['UPLOAD_DIR', '/srv/shared/uploads'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ ...SECRETS, [name]: value })).toThrow(name);
+  });
+
+  describe('with PostgreSQL', () => {
+    const DATABASE_URL = 'postgres://corvane@db.internal:5432/corvane';
+
+    it('keeps no secrets file: unset keys come from the database, the signing secret must be set', () => {
+      const dataDir = freshDir();
+      const config = loadConfig({
+        DATABASE_URL,
+        DATA_DIR: dataDir,
+        SIGN_SECRET: SECRETS.SIGN_SECRET,
+        UPLOAD_DIR: '/srv/shared/uploads',
+        DATABASE_POOL_SIZE: '25',
+      });
+      expect(config).toMatchObject({
+        databaseUrl: DATABASE_URL,
+        databasePoolSize: 25,
+        uploadDir: '/srv/shared/uploads',
+        secretsFromDatabase: ['doorSecret', 'sandboxGatewayKey', 'linkSecret'],
+      });
+      expect(() => statSync(join(dataDir, 'secrets.json'))).toThrow();
+      expect(() => loadConfig({ DATABASE_URL, DATA_DIR: freshDir() })).toThrow(
+        /SIGN_SECRET must be set with DATABASE_URL/,
+      );
+      expect(loadConfig({ ...SECRETS, DATABASE_URL }).secretsFromDatabase).toEqual([]);
+    });
   });
 
   it('names every problem at once', () => {

@@ -521,7 +521,6 @@ describe('the courier simulation', () => {
       distrit: '浦东新区',
       handedAt: t0,
     });
-    sim.stop();
     await sim.deliverDue(new Date(+t0 + 1500));
     expect(taken).toEqual([]);
     // Not retried before its back-off has passed.

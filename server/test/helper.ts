@@ -9,6 +9,8 @@ import { attachMember, findDeviceRowId } from '../src/domain/devices/repository'
 import { BASE_PATH } from '../src/protocol/paths';
 import { hashToken } from '../src/protocol/token';
 import type { Delivery } from '../src/gateways/sandbox/party';
+import type { JobLock } from '../src/jobs/runner';
+import { freshDatabase, openTestPostgres, postgresUrl } from './postgres';
 
 export const testConfig: Config = {
   port: 0,
@@ -84,32 +86,55 @@ export const url = (endpoint: string): string => `${BASE_PATH}/${endpoint}`;
 
 let devices = 0;
 
+/** Which database the tests run on: SQLite unless TEST_DATABASE_URL names a PostgreSQL server. */
+export const onPostgres = postgresUrl() !== undefined;
+
 /**
  * A fresh service on a fresh, migrated and seeded in-memory database, or on the database in
- * `databaseFile` (migrated and seeded if it is new).
+ * `databaseFile` (migrated and seeded if it is new). With TEST_DATABASE_URL, a fresh PostgreSQL
+ * database instead (or the one at `databaseUrl`, shared with another service of the test).
  */
 export async function build(
   overrides: Partial<Config> = {},
   logStream?: NodeJS.WritableStream,
   {
     databaseFile = ':memory:',
+    databaseUrl,
+    jobLock,
     wrapDelivery = (inner) => inner,
   }: {
     databaseFile?: string;
+    /** A PostgreSQL database made by `freshDatabase`; the test drops it. */
+    databaseUrl?: string;
+    /** Who runs the background jobs (the default: this service alone, or the advisory lock). */
+    jobLock?: JobLock;
     /** Puts a test's merchant between the sandbox gateway and the service. */
     wrapDelivery?: (inner: Delivery) => Delivery;
   } = {},
 ): Promise<TestService> {
-  const config = { ...testConfig, ...overrides };
-  const db = openDatabase(databaseFile);
-  await migrateToLatest(db);
-  await seed(db);
+  const server = postgresUrl();
+  const owned =
+    server !== undefined && databaseUrl === undefined && databaseFile === ':memory:'
+      ? await freshDatabase(server)
+      : undefined;
+  const pgUrl = databaseUrl ?? owned;
+  const config = {
+    ...testConfig,
+    ...(pgUrl !== undefined && { databaseUrl: pgUrl }),
+    ...overrides,
+  };
+  const db = pgUrl !== undefined ? openTestPostgres(pgUrl) : openDatabase(databaseFile);
+  if (pgUrl === undefined) {
+    await migrateToLatest(db);
+    await seed(db);
+  }
   // The sandbox gateway reaches the service in-process, as it would over HTTP.
   let appRef: FastifyInstance | null = null;
   const app = await buildApp({
     config,
     db,
     logStream,
+    jobLock,
     sandboxDelivery: wrapDelivery(async ({ url: target, headers, body }) => {
       const { pathname, search } = new URL(target);
       const response = await appRef!.inject({
@@ -136,6 +161,7 @@ export async function build(
     return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
   };
 
+  let closed = false;
   const service: TestService = {
     app,
     db,
@@ -162,6 +188,9 @@ export async function build(
       await attachMember(db, deviceRowId, memberId);
     },
     async close() {
+      // Closing twice (a test's own cleanup, then the file's) closes once.
+      if (closed) return;
+      closed = true;
       await app.close();
       await db.destroy();
     },

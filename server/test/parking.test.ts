@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBarrier } from '../src/domain/carpark/barrier';
 import { driveOut, findStay } from '../src/domain/carpark/carpark';
 import { addMonths, renewalPeriod, stayFee, type FeeRules } from '../src/domain/carpark/fees';
+import { settlePayment } from '../src/domain/orders/payments';
 import { build, type TestService } from './helper';
 import {
   orderState,
@@ -346,6 +347,38 @@ describe('the monthly renewal', () => {
     expect((await byCheck(service, 'getmonthfee.php', member, again)).body.edate).toBe(
       '2027-04-30',
     );
+  });
+
+  it('extends the card by both of two renewals paid at the same moment', async () => {
+    const renewal = async (months: string) => {
+      const id = await answeredCheck(service, member, '沪A88888', true);
+      const { body } = await byCheck(service, 'submitmonthparkorder.php', member, id, [
+        ['months', months],
+      ]);
+      const orderId = body.orderid as string;
+      const { amount_fen } = await service.db
+        .selectFrom('orders')
+        .select('amount_fen')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      return {
+        orderId,
+        tradeNo: `T-${orderId}`,
+        amountFen: amount_fen,
+        way: 'weixin',
+        paidAt: new Date(),
+      } as const;
+    };
+    const reports = [await renewal('1'), await renewal('2')];
+    expect(
+      await Promise.all(reports.map((report) => settlePayment(service.db, 'sandbox', report))),
+    ).toEqual(['paid', 'paid']);
+    const card = await service.db
+      .selectFrom('carpark_cards')
+      .select('valid_until')
+      .where('plate', '=', '沪A88888')
+      .executeTakeFirstOrThrow();
+    expect(card.valid_until).toBe('2027-04-30');
   });
 });
 

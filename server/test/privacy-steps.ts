@@ -79,10 +79,10 @@ export async function plantMember(
     .values({ phone, failures: 1, locked_until: null, updated_at: t })
     .execute();
 
-  const avatar = (await storeUpload(db, dataDir, memberId, JPEG, now))!;
-  await setAvatar(db, dataDir, memberId, uploadPath(avatar.fileName), now);
-  const photo = (await storeUpload(db, dataDir, memberId, JPEG, now))!;
-  const visitorPhoto = (await storeUpload(db, dataDir, memberId, JPEG, now))!;
+  const avatar = (await storeUpload(db, { dataDir }, memberId, JPEG, now))!;
+  await setAvatar(db, { dataDir }, memberId, uploadPath(avatar.fileName), now);
+  const photo = (await storeUpload(db, { dataDir }, memberId, JPEG, now))!;
+  const visitorPhoto = (await storeUpload(db, { dataDir }, memberId, JPEG, now))!;
 
   const { id: feedbackId } = await db
     .insertInto('feedback')

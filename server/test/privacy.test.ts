@@ -95,7 +95,7 @@ const withCode = async (
   );
 };
 
-const uploaded = (name: string) => existsSync(join(uploadDirectory(dataDir), name));
+const uploaded = (name: string) => existsSync(join(uploadDirectory({ dataDir }), name));
 
 describe('closing an account', () => {
   it('closes at once: every device is signed out, pushes stop, the invitation link ends', async () => {
@@ -318,10 +318,10 @@ describe('a copy of my data', () => {
     expect(response.statusCode).toBe(403);
     expect(response.body).toBe('下载链接已过期，请在应用中重新导出。');
     expect((await runRetention(service.db, files())).exports).toBe(1);
-    expect(existsSync(exportDirectory(dataDir))).toBe(true);
+    expect(existsSync(exportDirectory({ dataDir }))).toBe(true);
     expect(
       (await import('node:fs'))
-        .readdirSync(exportDirectory(dataDir))
+        .readdirSync(exportDirectory({ dataDir }))
         .filter((f) => f.endsWith('.zip')),
     ).toEqual([]);
   });
@@ -411,14 +411,14 @@ describe('retention', () => {
 
   it('deletes an avatar once it is replaced, unless the picture serves elsewhere', async () => {
     const member = await signedInMember(OUYANG);
-    const next = (await storeUpload(service.db, dataDir, member.memberId, JPEG))!;
-    await setAvatar(service.db, dataDir, member.memberId, uploadPath(next.fileName));
+    const next = (await storeUpload(service.db, { dataDir }, member.memberId, JPEG))!;
+    await setAvatar(service.db, { dataDir }, member.memberId, uploadPath(next.fileName));
     expect(uploaded(member.files.avatar)).toBe(false);
     // A feedback photo made the avatar stays a feedback photo when the avatar changes again.
-    await setAvatar(service.db, dataDir, member.memberId, uploadPath(member.files.feedback));
+    await setAvatar(service.db, { dataDir }, member.memberId, uploadPath(member.files.feedback));
     expect(uploaded(next.fileName)).toBe(false);
-    const last = (await storeUpload(service.db, dataDir, member.memberId, JPEG))!;
-    await setAvatar(service.db, dataDir, member.memberId, uploadPath(last.fileName));
+    const last = (await storeUpload(service.db, { dataDir }, member.memberId, JPEG))!;
+    await setAvatar(service.db, { dataDir }, member.memberId, uploadPath(last.fileName));
     expect(uploaded(member.files.feedback)).toBe(true);
   });
 });

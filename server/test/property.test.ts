@@ -504,7 +504,7 @@ describe('partly written uploads', () => {
     const old = new Date(Date.now() - 2 * 60 * 60_000);
     for (const name of [orphan, `.partial-${kept}`]) utimesSync(join(uploads, name), old, old);
 
-    expect(await sweepPartialUploads(service.db, dataDir)).toBe(1);
+    expect(await sweepPartialUploads(service.db, { dataDir })).toBe(1);
     // A fresh one may be another instance's upload in progress: it stays.
     expect(readdirSync(uploads).sort()).toEqual([writing, kept].sort());
     expect((await service.app.inject({ url: signedAddress(kept) })).statusCode).toBe(200);

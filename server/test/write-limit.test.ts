@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { refusals } from '../src/protocol/codes';
-import { WriteLimit } from '../src/protocol/write-limit';
-import { build, url, type Reply, type TestService } from './helper';
+import type { WriteLimits } from '../src/config';
+import { DatabaseWriteLimit, WriteLimit } from '../src/protocol/write-limit';
+import { build, onPostgres, url, type Reply, type TestService } from './helper';
+import { freshDatabase, postgresUrl } from './postgres';
 
 const JPEG = readFileSync(new URL('./fixtures/photo.jpg', import.meta.url));
 const TOO_FREQUENT = {
@@ -254,34 +256,85 @@ describe('write limits', () => {
   });
 });
 
-describe('WriteLimit', () => {
+describe.each([
+  ['in this process', (limits: WriteLimits, now: () => number) => new WriteLimit(limits, now)],
+  [
+    'in the database',
+    (limits: WriteLimits, now: () => number) => new DatabaseWriteLimit(service.db, limits, now),
+  ],
+])('write limits counted %s', (_where, counter) => {
   const MINUTE = 60_000;
+  beforeEach(() => start(0));
 
-  it('opens a fresh minute and keeps the hour', () => {
+  it('opens a fresh minute and keeps the hour', async () => {
     let now = 10 * 60 * MINUTE;
-    const limit = new WriteLimit({ perMinute: 2, perHour: 3 }, () => now);
-    expect([limit.take(['a']), limit.take(['a']), limit.take(['a'])]).toEqual([true, true, false]);
+    const limit = counter({ perMinute: 2, perHour: 3 }, () => now);
+    const take = async () => limit.take(['a']);
+    expect([await take(), await take(), await take()]).toEqual([true, true, false]);
     now += MINUTE;
-    expect([limit.take(['a']), limit.take(['a'])]).toEqual([true, false]);
+    expect([await take(), await take()]).toEqual([true, false]);
     now += 60 * MINUTE;
-    expect(limit.take(['a'])).toBe(true);
+    expect(await take()).toBe(true);
   });
 
-  it('counts nothing for a refused write, not even under its keys that had room', () => {
-    const limit = new WriteLimit({ perMinute: 1, perHour: 0 }, () => 0);
-    expect(limit.take(['device', 'member'])).toBe(true);
-    expect(limit.take(['other-device', 'member'])).toBe(false);
-    expect(limit.take(['other-device'])).toBe(true);
+  it('counts nothing for a refused write, not even under its keys that had room', async () => {
+    const limit = counter({ perMinute: 1, perHour: 0 }, () => 0);
+    expect(await limit.take(['device', 'member'])).toBe(true);
+    expect(await limit.take(['other-device', 'member'])).toBe(false);
+    expect(await limit.take(['other-device'])).toBe(true);
   });
 
   it.each([
-    [{ perMinute: 0, perHour: 0 }, 1000],
+    [{ perMinute: 0, perHour: 0 }, 200],
     [{ perMinute: 0, perHour: 5 }, 5],
     [{ perMinute: 5, perHour: 0 }, 5],
-  ])('lets %o take %i writes in one minute', (limits, allowed) => {
-    const limit = new WriteLimit(limits, () => 0);
+  ])('lets %o take %i writes in one minute', async (limits, allowed) => {
+    const limit = counter(limits, () => 0);
     let taken = 0;
-    while (taken < 1000 && limit.take(['a'])) taken++;
+    while (taken < 200 && (await limit.take(['a']))) taken++;
     expect(taken).toBe(allowed);
+  });
+
+  it('lets exactly the limit through when the writes come all at once', async () => {
+    const limit = counter({ perMinute: 5, perHour: 7 }, () => 0);
+    const taken = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => limit.take([`d${i % 3}`, 'member'])),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(5);
+  });
+});
+
+describe.runIf(onPostgres)('two services on one PostgreSQL database', () => {
+  const server = postgresUrl()!;
+  let other: TestService | undefined;
+  let shared: string | undefined;
+  afterEach(async () => {
+    await other?.close();
+    await service.close();
+  });
+
+  it('count one member’s writes together: refused on one, refused on the other', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'corvane-limit-'));
+    shared = await freshDatabase(server);
+    const settings = { dataDir, writeLimits: { perMinute: 2, perHour: 0 } };
+    service = await build(settings, undefined, { databaseUrl: shared });
+    other = await build(settings, undefined, { databaseUrl: shared });
+    const member = await boundMember();
+    const token = await signedIn(member);
+    const feedbackOn = (target: TestService) =>
+      target.signedInject(
+        'submitfeedback.php',
+        [
+          ['token', token],
+          ['type', 'repair'],
+          ['content', '空调不制冷'],
+          ['pic', ''],
+        ],
+        ['token', 'type'],
+      );
+    expect((await feedbackOn(service)).body.return_code).toBe(0);
+    expect((await feedbackOn(other)).body.return_code).toBe(0);
+    expect((await feedbackOn(service)).body).toMatchObject(TOO_FREQUENT);
+    expect((await feedbackOn(other)).body).toMatchObject(TOO_FREQUENT);
   });
 });

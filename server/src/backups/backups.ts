@@ -70,7 +70,6 @@ export class BackupStopped extends Error {
  */
 export class Backups {
   private running: Promise<BackupInfo> | null = null;
-  private timer: NodeJS.Timeout | null = null;
   private stopped = false;
   private readonly state: BackupStatus = { last: null, failures: 0 };
 
@@ -95,20 +94,19 @@ export class Backups {
     return this.running;
   }
 
-  /** Takes a backup every BACKUP_INTERVAL_MINUTES, if that is not 0. */
-  schedule(): void {
-    if (this.settings.intervalMinutes === 0 || this.timer !== null) return;
-    this.timer = setInterval(
-      () => void this.take().catch(() => undefined),
-      this.settings.intervalMinutes * 60_000,
-    );
-    this.timer.unref();
+  /** Takes a backup every BACKUP_INTERVAL_MINUTES, if that is not 0, as a job of `jobs`. */
+  schedule(jobs: {
+    register(name: string, intervalMs: number, run: () => Promise<unknown>): void;
+  }): void {
+    if (this.settings.intervalMinutes === 0) return;
+    jobs.register('backups', this.settings.intervalMinutes * 60_000, async () => {
+      if (!this.stopped) await this.take();
+    });
   }
 
   /** Stops the schedule and abandons a backup that is running, leaving no part of it behind. */
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer !== null) clearInterval(this.timer);
     await this.running?.catch(() => undefined);
   }
 

@@ -1,4 +1,5 @@
-// npm run backup / npm run restore -- <backup>: DATA_DIR says which data folder.
+// npm run backup / npm run restore -- <backup>: the SQLite database of the data folder that
+// DATA_DIR names. A PostgreSQL deployment backs up with pg_dump or its host's recovery.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { dataDirSetting, loadConfig } from '../config';
@@ -74,5 +75,12 @@ async function restore(): Promise<number> {
   }
 }
 
-process.exitCode =
-  command === 'backup' ? await backup() : command === 'restore' ? await restore() : 2;
+if (process.env.DATABASE_URL) {
+  console.error(
+    `npm run ${command ?? 'backup'} copies the SQLite database in DATA_DIR; with DATABASE_URL the service keeps its data in PostgreSQL: back it up with pg_dump (or the host's point-in-time recovery) and the UPLOAD_DIR folder with rsync.`,
+  );
+  process.exitCode = 2;
+} else {
+  process.exitCode =
+    command === 'backup' ? await backup() : command === 'restore' ? await restore() : 2;
+}

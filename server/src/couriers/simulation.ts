@@ -61,10 +61,10 @@ export function journeyOf(
  */
 export class SimulatedCourier implements CourierParty {
   readonly name = 'simulation';
-  private timer: NodeJS.Timeout | null = null;
-  /** Rounds run one after the other; the timer skips a round while one is on its way. */
+  /** Rounds run one after the other; a scheduled round is skipped while one is on its way. */
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
+  private stopped = false;
 
   constructor(
     private readonly db: AppDatabase,
@@ -94,22 +94,21 @@ export class SimulatedCourier implements CourierParty {
       })
       .onConflict((c) => c.column('waybill_no').doNothing())
       .execute();
-    this.start();
   }
 
-  /** Starts reporting, a few times per step. */
-  start(): void {
-    if (this.timer !== null) return;
-    const every = Math.max(200, Math.min(5000, Math.floor(this.stepMs / 2)));
-    this.timer = setInterval(() => {
-      if (this.pending === 0) void this.deliverDue().catch(() => undefined);
-    }, every);
-    this.timer.unref();
+  /** How often the reports go out: a few times per step. */
+  get roundMs(): number {
+    return Math.max(200, Math.min(5000, Math.floor(this.stepMs / 2)));
   }
 
+  /** One scheduled round of reports, unless one is still on its way. */
+  async round(): Promise<void> {
+    if (!this.stopped && this.pending === 0) await this.deliverDue();
+  }
+
+  /** Scheduled rounds end; reports asked for directly still go out. */
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopped = true;
   }
 
   async idle(): Promise<void> {

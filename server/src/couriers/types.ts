@@ -35,7 +35,7 @@ export interface CourierParty {
   issueWaybill(company: { code: string; name: string }): Promise<string>;
   /** The courier takes the parcel; its history starts to arrive at the sink. Repeating is harmless. */
   handOver(shipment: Shipment): Promise<void>;
-  /** Stops its timers; `idle` resolves once a report on its way has ended. */
+  /** Stops its scheduled work; `idle` resolves once a report on its way has ended. */
   stop(): void;
   idle(): Promise<void>;
 }

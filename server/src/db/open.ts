@@ -1,5 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { PostgresSchemaPlugin } from './dialect';
 import type { Database } from './schema';
 
 export type AppDatabase = Kysely<Database>;
@@ -29,6 +31,51 @@ export function changeStamp(db: AppDatabase): number | null {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+
+/** Whether a database setting names a PostgreSQL server rather than an SQLite file. */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target);
+
+export interface PostgresOptions {
+  /** Connections the pool may hold. */
+  poolSize: number;
+  /** Shown in pg_stat_activity. */
+  applicationName?: string;
+  /** Called when an idle connection of the pool fails (the server went away); it is replaced. */
+  onError?: (error: Error) => void;
+}
+
+/**
+ * PostgreSQL's counts and sums are int8 and numeric, which pg hands over as strings so that no
+ * digit is lost; every one of ours (counts, fen, keys) fits a JavaScript number.
+ */
+const postgresTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Opens a pool on the PostgreSQL server of `url`; connecting waits for the first query. */
+export function openPostgres(url: string, options: PostgresOptions): AppDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    types: postgresTypes,
+    // A server that cannot be reached fails queries quickly (the readiness check reports it)
+    // instead of queueing them until it is back.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    application_name: options.applicationName ?? 'corvane-plaza',
+  });
+  pool.on('error', (error) => options.onError?.(error));
+  // A connection that fails while a query holds it tells that query; the event it also
+  // raises must not end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresSchemaPlugin()],
+  });
+}
 
 /**
  * Opens the database file (or ':memory:') with WAL, foreign keys on and the lock held.

@@ -22,7 +22,8 @@ interface Prepared<Row> {
  * database (`build` receives one placeholder per parameter and puts them where the values
  * go, so it stays parameterised) and then runs as a prepared statement on the connection.
  * While a transaction holds the connection, the read waits for it through Kysely instead, so it
- * never sees rows that are not committed. Reads only: writes belong in Kysely's flow.
+ * never sees rows that are not committed; on PostgreSQL, which has no such connection, every
+ * read goes through Kysely's pool. Reads only: writes belong in Kysely's flow.
  */
 export function preparedRead<Params extends unknown[], Row>(
   build: (db: AppDatabase, ...params: Params) => Compilable<Row>,

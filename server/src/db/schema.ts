@@ -978,3 +978,28 @@ export interface Database {
   data_exports: DataExportTable;
   retention_settings: RetentionSettingsTable;
 }
+
+// Several instances: what they share beyond the members' data.
+
+/** Writes counted for one key (a member or a device) in the current window of one size. */
+export interface WriteCountTable {
+  key: string;
+  window_ms: number;
+  /** The time divided by the window's size: counts of an earlier window no longer count. */
+  window_number: number;
+  /** The limit the count was taken against. */
+  cap: number;
+  count: number;
+}
+
+/** A secret generated once for the deployment, so that every instance signs alike. */
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  write_counts: WriteCountTable;
+  service_secrets: ServiceSecretTable;
+}

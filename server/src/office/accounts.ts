@@ -66,7 +66,7 @@ export async function ensureOfficeAdmin(
     return null;
   }
   const password = configured ?? randomBytes(12).toString('base64url');
-  await db
+  const inserted = await db
     .insertInto('office_accounts')
     .values({
       username: ADMIN_USERNAME,
@@ -81,8 +81,11 @@ export async function ensureOfficeAdmin(
       updated_at: now.toISOString(),
     })
     .onConflict((c) => c.column('username').doNothing())
-    .execute();
-  return configured === undefined ? password : null;
+    .executeTakeFirst();
+  // Another instance starting at the same moment may have made it first: then its password
+  // is the one, and this one is never shown.
+  const made = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+  return configured === undefined && made ? password : null;
 }
 
 export type OfficeSignIn =

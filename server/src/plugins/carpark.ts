@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { SimulatedBarrier, type BarrierSystem } from '../domain/carpark/barrier';
-import { WriteLimit } from '../protocol/write-limit';
+import { OVERDUE_MS, SimulatedBarrier, type BarrierSystem } from '../domain/carpark/barrier';
+import { writeCounter, type WriteCounter } from '../protocol/write-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,7 +9,7 @@ declare module 'fastify' {
       /** How long a fee query waits for an answer still on its way (ms). */
       holdMs: number;
       /** Car searches without a member: per device, and per address. */
-      searchLimits: { device: WriteLimit; address: WriteLimit };
+      searchLimits: { device: WriteCounter; address: WriteCounter };
     };
   }
 }
@@ -24,10 +24,11 @@ export function installCarpark(app: FastifyInstance): void {
     barrier,
     holdMs: QUERY_HOLD_MS,
     searchLimits: {
-      device: new WriteLimit({ perMinute: 10, perHour: 60 }),
+      device: writeCounter(app.db, { perMinute: 10, perHour: 60 }),
       // Many phones share an address behind a company's network.
-      address: new WriteLimit({ perMinute: 60, perHour: 600 }),
+      address: writeCounter(app.db, { perMinute: 60, perHour: 600 }),
     },
   });
+  app.jobs.register('carpark-overdue-checks', OVERDUE_MS, () => barrier.answerOverdue());
   app.addHook('onClose', async () => barrier.stop());
 }

@@ -22,7 +22,7 @@ export function installCouriers(app: FastifyInstance): void {
     app.log,
   );
   app.decorate('courier', courier);
-  app.addHook('onReady', async () => courier.start());
+  app.jobs.register('courier-simulation', courier.roundMs, () => courier.round());
   app.addHook('onClose', async () => {
     courier.stop();
     await courier.idle();

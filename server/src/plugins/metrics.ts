@@ -75,6 +75,17 @@ export function installMetrics(app: FastifyInstance, backupStatus: () => BackupS
     },
   });
 
+  new Gauge({
+    name: 'corvane_job_lock_held',
+    help: 'Whether this instance holds the job lock and runs the background jobs (1) or not (0)',
+    labelNames: ['instance'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.set({ instance: app.config.instanceName ?? '' }, app.jobs.holdsLock ? 1 : 0);
+    },
+  });
+
   app.addHook('onError', async (request, _reply, error) => {
     refusals.inc({
       endpoint: endpointLabel(request.routeOptions.url),

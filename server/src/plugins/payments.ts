@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { startOrderSweeper } from '../domain/orders/expiry';
+import { orderSweeper, SWEEP_EVERY_MS } from '../domain/orders/expiry';
 import { buildGateway } from '../gateways';
-import { httpDelivery, SandboxCourier, type Delivery } from '../gateways/sandbox/party';
+import {
+  httpDelivery,
+  NOTIFICATION_RETRY_MS,
+  SandboxCourier,
+  type Delivery,
+} from '../gateways/sandbox/party';
 import { SANDBOX_PREFIX } from '../gateways/sandbox/provider';
 import sandboxGatewayRoutes from '../gateways/sandbox/routes';
 import { paymentNotifications } from '../routes/payments';
@@ -22,8 +27,15 @@ export async function installPayments(
     gateway.mode === 'sandbox'
       ? new SandboxCourier(app.db, app.config.sandboxGatewayKey, delivery, app.log)
       : null;
-  const sweeper = startOrderSweeper(app.db, gateway, app.log);
-  app.decorate('payments', { gateway, courier, sweep: sweeper.sweep });
+  const sweep = orderSweeper(app.db, gateway, app.log);
+  app.decorate('payments', { gateway, courier, sweep });
+  app.jobs.register('order-expiry', SWEEP_EVERY_MS, () => sweep());
+  if (courier !== null) {
+    // The sandbox's retries of notifications not yet acknowledged; the first try of each goes
+    // out at once from the instance that took the payment.
+    courier.ownRetries = false;
+    app.jobs.register('payment-notifications', NOTIFICATION_RETRY_MS, () => courier.kick());
+  }
   app.addHook('onReady', async () => {
     if (courier === null) return;
     // Anyone holding a prepay id can "pay" it at the sandbox: fine for trying the app only.
@@ -31,7 +43,6 @@ export async function installPayments(
     void courier.kick();
   });
   app.addHook('onClose', async () => {
-    sweeper.stop();
     courier?.stop();
     await courier?.idle();
   });

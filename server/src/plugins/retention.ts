@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { outboxFileOf } from '../domain/sms/sender';
-import { runRetention, startRetention, type RetentionReport } from '../domain/privacy/retention';
+import {
+  RETENTION_EVERY_MS,
+  RETENTION_FIRST_MS,
+  runRetention,
+  type RetentionReport,
+} from '../domain/privacy/retention';
 import type { PurgeFiles } from '../domain/privacy/purge';
 
 declare module 'fastify' {
@@ -10,20 +15,27 @@ declare module 'fastify' {
   }
 }
 
-/** The daily retention job, stopped when the service closes. */
+/** The daily retention job, on the instance that runs the background jobs. */
 export function installRetention(app: FastifyInstance): void {
   const outbox = outboxFileOf(app.config);
   const files: PurgeFiles = {
     dataDir: app.config.dataDir,
+    uploadDir: app.config.uploadDir,
     ...(outbox !== undefined && { smsOutbox: outbox }),
   };
-  let job: ReturnType<typeof startRetention> | null = null;
-  app.addHook('onReady', async () => {
-    job = startRetention(app.db, files, app.log);
-  });
-  app.addHook('onClose', async () => job?.stop());
-  app.decorate('retention', {
-    files,
-    run: (now?: Date) => (job !== null ? job.run(now) : runRetention(app.db, files, now)),
-  });
+  // One run at a time in this process, whether the job or the console asked for it.
+  let running: Promise<RetentionReport> | null = null;
+  const run = (now = new Date()) => {
+    running ??= runRetention(app.db, files, now).finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  app.jobs.register(
+    'retention',
+    RETENTION_EVERY_MS,
+    async () => app.log.info({ ...(await run()) }, 'retention done'),
+    RETENTION_FIRST_MS,
+  );
+  app.decorate('retention', { files, run });
 }

@@ -139,7 +139,7 @@ export function defineEndpoint<
       }
 
       const session = auth === 'none' ? null : await admit(app.db, auth, values.token!, values.uid);
-      if (limit === 'write') countWrite(app, session!);
+      if (limit === 'write') await countWrite(app, session!);
 
       const member = session?.member ?? null;
       const replyFields = await handler({
@@ -184,8 +184,8 @@ export async function admit(
  * Counts one write of the session's device and member, or refuses it when either has used up
  * its writes; for requests that do not come through defineEndpoint (file uploads).
  */
-export function countWrite(app: FastifyInstance, session: Session): void {
-  if (!app.writeLimit.take(writeKeys(session.deviceRowId, session.member?.id ?? null))) {
+export async function countWrite(app: FastifyInstance, session: Session): Promise<void> {
+  if (!(await app.writeLimit.take(writeKeys(session.deviceRowId, session.member?.id ?? null)))) {
     throw refuse('tooFrequent');
   }
 }

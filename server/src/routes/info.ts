@@ -2,7 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { refuseAccount } from '../domain/accounts/messages';
 import { setAvatar } from '../domain/accounts/avatar';
-import { createSearchLimit } from '../domain/building/search-limit';
+import { createSearchLimit, SEARCHES_PER_WINDOW } from '../domain/building/search-limit';
+import { isPostgres } from '../db/dialect';
+import { DatabaseWriteLimit } from '../protocol/write-limit';
 import {
   directoryFloors,
   floorDirectory,
@@ -43,7 +45,13 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
 }
 
 async function directory(app: FastifyInstance): Promise<void> {
-  const searches = createSearchLimit();
+  // With several instances on PostgreSQL the searches are counted in the database, per minute.
+  const local = createSearchLimit();
+  const shared = isPostgres(app.db)
+    ? new DatabaseWriteLimit(app.db, { perMinute: SEARCHES_PER_WINDOW, perHour: 0 })
+    : null;
+  const admitSearch = async (deviceRowId: number): Promise<boolean> =>
+    shared === null ? local.admit(deviceRowId) : shared.take([`search-d${deviceRowId}`]);
 
   defineEndpoint(app, {
     name: 'getcorplist.php',
@@ -81,7 +89,7 @@ async function directory(app: FastifyInstance): Promise<void> {
       const key = fields.key.trim();
       if (key === '') throw refuseInfo('searchEmpty');
       if ([...key].length > MAX_SEARCH_LENGTH) throw refuseInfo('searchTooLong');
-      if (!searches.admit(session.deviceRowId)) throw refuseInfo('searchTooOften');
+      if (!(await admitSearch(session.deviceRowId))) throw refuseInfo('searchTooOften');
       return { corplist: await searchDirectory(db, key) };
     },
   });
@@ -178,7 +186,7 @@ async function avatarUpload(app: FastifyInstance): Promise<void> {
   app.post('/postheadimg.php', async (request, reply) => {
     const { member, stored } = await receivePicture(request);
     const headurl = uploadPath(stored.fileName);
-    await setAvatar(app.db, app.config.dataDir, member.id, headurl);
+    await setAvatar(app.db, app.config, member.id, headurl);
     reply.header('cache-control', 'no-store');
     return success({ headurl });
   });

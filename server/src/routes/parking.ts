@@ -187,7 +187,10 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
     reply: { space: text, pic: text },
     handler: async ({ db, session, fields, request }) => {
       const { device, address } = app.carpark.searchLimits;
-      if (!device.take([`d${session.deviceRowId}`]) || !address.take([`a${request.ip}`])) {
+      if (
+        !(await device.take([`car-d${session.deviceRowId}`])) ||
+        !(await address.take([`car-a${request.ip}`]))
+      ) {
         throw refuse('tooFrequent');
       }
       const stay = PLATE.test(fields.car) ? await stayInside(db, fields.car) : null;

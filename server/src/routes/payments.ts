@@ -67,7 +67,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       const fields = exactQuery(request, ['token', 'orderid', 'payway']);
       const session = await admit(app.db, 'member', fields.token, undefined);
       // A prepay is a write at the gateway: it counts like any order a member places.
-      countWrite(app, session);
+      await countWrite(app, session);
       if (!PAY_WAYS.includes(fields.payway)) throw refuseOrder('badPayWay');
       if (!ORDER_ID.pattern.test(fields.orderid)) throw refuseOrder('orderNotFound');
       const prarm = await payParams(

@@ -119,7 +119,7 @@ export default async function privacyRoutes(app: FastifyInstance): Promise<void>
       );
       if (outcome.kind !== 'ok')
         throw refuseAccount(outcome.kind === 'wrong' ? 'codeWrong' : 'codeExpired');
-      const made = await buildExport(db, config.dataDir, member.id);
+      const made = await buildExport(db, config, member.id);
       return {
         url: exportLink(config.linkSecret, made, member.id),
         expires: made.expiresAt.toISOString(),
@@ -162,7 +162,7 @@ export async function privacyPages(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const check = await checkExportLink(app.db, app.config.linkSecret, app.config.dataDir, {
+      const check = await checkExportLink(app.db, app.config.linkSecret, app.config, {
         id: Number(request.params.id),
         e: request.query.e,
         s: request.query.s,

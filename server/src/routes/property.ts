@@ -212,7 +212,7 @@ async function photoUploads(app: FastifyInstance): Promise<void> {
       const query = Object.fromEntries(queryPairs(request.url));
       const left = photoLinkSecondsLeft(app.config.linkSecret, request.params.file, query);
       if (left === null) throw refuse('forbidden', '图片地址已失效');
-      const picture = await readUpload(app.db, app.config.dataDir, request.params.file);
+      const picture = await readUpload(app.db, app.config, request.params.file);
       if (picture === null) throw refuse('notFound', '图片不存在');
       // Stored names are random and never reused, so a picture never changes at its address.
       return reply
@@ -237,9 +237,9 @@ export async function receivePicture(
   const { fields, bytes } = await readPhotoForm(request);
   const session = await uploader(db, fields);
   if (bytes === null || bytes.length === 0) throw refuseProperty('noImage');
-  countWrite(request.server, session);
+  await countWrite(request.server, session);
   const member = session.member!;
-  const stored = await storeUpload(db, config.dataDir, member.id, bytes);
+  const stored = await storeUpload(db, config, member.id, bytes);
   if (stored === null) throw refuseProperty('notAnImage');
   return { member, stored };
 }

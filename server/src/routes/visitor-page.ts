@@ -258,7 +258,7 @@ export default async function visitorPage(app: FastifyInstance): Promise<void> {
         .execute(async (trx) => {
           const check = await spendVisitorCode(trx, values.phone, fields.code ?? '', now);
           if (check !== 'ok') return check;
-          staged = await stageUpload(trx, app.config.dataDir, invitation.memberId, photo, now);
+          staged = await stageUpload(trx, app.config, invitation.memberId, photo, now);
           if (staged === null) return 'wrong' as const;
           return fileVisit(
             trx,

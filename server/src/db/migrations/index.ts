@@ -20,4 +20,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_31_0002_parcels_each_submission': () =>
     import('./2026_12_31_0002_parcels_each_submission'),
   '2026_12_31_0004_privacy': () => import('./2026_12_31_0004_privacy'),
+  '2026_12_31_0022_instances': () => import('./2026_12_31_0022_instances'),
 };

@@ -1,3 +1,4 @@
+import { syncIdentities } from '../dialect';
 import type { AppDatabase } from '../open';
 import type { BindingStatus } from '../schema';
 import { companies, floors } from './building';
@@ -130,4 +131,5 @@ export async function seed(db: AppDatabase): Promise<void> {
     db,
     seedMembers.map((m) => m.id),
   );
+  await syncIdentities(db);
 }

@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../db/open';
-import { storedNameOf, uploadDirectory } from '../property/uploads';
+import { storedNameOf, uploadDirectory, type UploadPlace } from '../property/uploads';
 
 /**
  * Makes a stored picture the member's avatar; sign-in and the profile answer it from then on.
@@ -9,7 +9,7 @@ import { storedNameOf, uploadDirectory } from '../property/uploads';
  */
 export async function setAvatar(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   headurl: string,
   now = new Date(),
@@ -49,6 +49,6 @@ export async function setAvatar(
     return deleted.numDeletedRows === 1n ? name : null;
   });
   if (replaced !== null) {
-    await unlink(join(uploadDirectory(dataDir), replaced)).catch(() => undefined);
+    await unlink(join(uploadDirectory(place), replaced)).catch(() => undefined);
   }
 }

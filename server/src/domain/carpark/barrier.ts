@@ -70,6 +70,8 @@ export async function answerCheck(
 }
 
 const RETRY_MS = 500;
+/** A check unanswered for this long lost the instance that sent it. */
+export const OVERDUE_MS = 5000;
 const ATTEMPTS = 3;
 
 /**
@@ -126,6 +128,27 @@ export class SimulatedBarrier implements BarrierSystem {
     this.stopped = true;
     for (const { timer } of this.waiting.values()) clearTimeout(timer);
     this.waiting.clear();
+  }
+
+  /**
+   * Answers the checks still waiting well past the barrier's three seconds: those an instance
+   * of the service sent just before it stopped or died, whose own timer went with it.
+   */
+  async answerOverdue(now = new Date()): Promise<number> {
+    const overdue = await this.db
+      .selectFrom('carpark_checks')
+      .select(['id', 'plate', 'kind'])
+      .where('answered_at', 'is', null)
+      .where('requested_at', '<=', new Date(+now - OVERDUE_MS).toISOString())
+      .orderBy('requested_at')
+      .limit(50)
+      .execute();
+    for (const command of overdue) {
+      if (this.stopped) break;
+      await answerCheck(this.db, command, now);
+      this.answers.emit('answered', command.id);
+    }
+    return overdue.length;
   }
 }
 

@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
 import { EXIT_WINDOW_MS, buildingDate, feeDue, type FeeRules } from './fees';
 
@@ -192,11 +193,11 @@ export async function driveIn(
   now: Date,
 ): Promise<DriveInOutcome> {
   return db.transaction().execute(async (trx) => {
-    const bay = await trx
-      .selectFrom('carpark_bays')
-      .select('id')
-      .where('code', '=', bayCode)
-      .executeTakeFirst();
+    // Locked: a second car driven into the same bay at the same moment waits, then finds it taken.
+    const bay = await forUpdate(
+      trx,
+      trx.selectFrom('carpark_bays').select('id').where('code', '=', bayCode),
+    ).executeTakeFirst();
     if (bay === undefined) return { ok: false, reason: 'noBay' };
     if ((await stayInside(trx, plate)) !== null) return { ok: false, reason: 'inside' };
     const taken = await trx

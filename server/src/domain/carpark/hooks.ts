@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect';
 import type { OrderKindHooks } from '../orders/kinds';
 import { orderTime } from '../orders/ledger';
 import { yuanText } from '../orders/money';
@@ -22,11 +23,11 @@ export const parkingOrderHooks: OrderKindHooks = {
       return;
     }
     if (line.kind === 'monthly' && line.card_id !== null && line.months !== null) {
-      const card = await trx
-        .selectFrom('carpark_cards')
-        .select('valid_until')
-        .where('id', '=', line.card_id)
-        .executeTakeFirst();
+      // Locked: two renewals paid at the same moment extend the card one after the other.
+      const card = await forUpdate(
+        trx,
+        trx.selectFrom('carpark_cards').select('valid_until').where('id', '=', line.card_id),
+      ).executeTakeFirst();
       if (card === undefined) return;
       const period = renewalPeriod(card.valid_until, line.months, buildingDate(now));
       await trx

@@ -76,20 +76,15 @@ export async function issueInvoice(
   now = new Date(),
 ): Promise<Invoice | null> {
   return db.transaction().execute(async (trx) => {
+    // The order's row is locked first: a second request for the same invoice waits, then
+    // finds it issued.
+    const order = await findOrder(trx, orderId, true);
     const existing = await findInvoice(trx, orderId);
     if (existing !== null) return existing;
-    const order = await findOrder(trx, orderId);
     if (order === null || !allowsInvoice(order)) return null;
     const year = new Date(+now + 8 * 60 * 60 * 1000).getUTCFullYear();
-    const last = await trx
-      .selectFrom('invoices')
-      .select((eb) => eb.fn.max('number').as('number'))
-      .where('number', '>=', `${year}00000000`)
-      .where('number', '<=', `${year}99999999`)
-      .executeTakeFirst();
-    const sequence = last?.number ? Number(last.number.slice(4)) + 1 : 1;
     const invoice: Invoice = {
-      number: `${year}${String(sequence).padStart(8, '0')}`,
+      number: '',
       orderId,
       titleType: request.titleType,
       title: request.title.trim(),
@@ -98,20 +93,35 @@ export async function issueInvoice(
       amountFen: order.amountFen,
       issuedAt: now.toISOString(),
     };
-    await trx
-      .insertInto('invoices')
-      .values({
-        number: invoice.number,
-        order_id: orderId,
-        member_id: order.memberId,
-        title_type: invoice.titleType,
-        title: invoice.title,
-        tax_number: invoice.taxNumber,
-        subject: invoice.subject,
-        amount_fen: invoice.amountFen,
-        issued_at: invoice.issuedAt,
-      })
-      .execute();
-    return invoice;
+    // Numbers follow one another without gaps: the next after the largest of the year. Two
+    // invoices of other orders issued at the same moment may pick the same one; the unique
+    // number lets one of them in and the other takes the next.
+    for (let attempt = 0; ; attempt++) {
+      const last = await trx
+        .selectFrom('invoices')
+        .select((eb) => eb.fn.max('number').as('number'))
+        .where('number', '>=', `${year}00000000`)
+        .where('number', '<=', `${year}99999999`)
+        .executeTakeFirst();
+      const sequence = last?.number ? Number(last.number.slice(4)) + 1 : 1;
+      invoice.number = `${year}${String(sequence).padStart(8, '0')}`;
+      const inserted = await trx
+        .insertInto('invoices')
+        .values({
+          number: invoice.number,
+          order_id: orderId,
+          member_id: order.memberId,
+          title_type: invoice.titleType,
+          title: invoice.title,
+          tax_number: invoice.taxNumber,
+          subject: invoice.subject,
+          amount_fen: invoice.amountFen,
+          issued_at: invoice.issuedAt,
+        })
+        .onConflict((c) => c.column('number').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return invoice;
+      if (attempt >= 20) throw new Error('could not find a free invoice number');
+    }
   });
 }

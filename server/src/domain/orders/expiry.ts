@@ -9,7 +9,7 @@ import { hooksFor } from './registry';
  * accepted at the last moment still arrives first.
  */
 export const EXPIRY_GRACE_MS = 2 * 60 * 1000;
-const SWEEP_EVERY_MS = 30 * 1000;
+export const SWEEP_EVERY_MS = 30 * 1000;
 
 /**
  * Closes unpaid orders whose payment window has passed. A gateway that holds a prepay of the
@@ -52,25 +52,17 @@ export async function expireDueOrders(
   return expired;
 }
 
-/** Runs the expiry every half minute while the service is up. */
-export function startOrderSweeper(
+/** The expiry as one sweep at a time; the job runner calls it every half minute. */
+export function orderSweeper(
   db: AppDatabase,
   gateway: PaymentGateway,
   log: PayLog,
-): { stop(): void; sweep(now?: Date): Promise<string[]> } {
+): (now?: Date) => Promise<string[]> {
   let running: Promise<string[]> | null = null;
-  const sweep = (now = new Date()) => {
+  return (now = new Date()) => {
     running ??= expireDueOrders(db, gateway, log, now).finally(() => {
       running = null;
     });
     return running;
-  };
-  const timer = setInterval(() => {
-    sweep().catch((error: unknown) => log.error({ err: error }, 'order expiry failed'));
-  }, SWEEP_EVERY_MS);
-  timer.unref();
-  return {
-    stop: () => clearInterval(timer),
-    sweep,
   };
 }

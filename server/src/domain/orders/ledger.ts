@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
 import type { OrderKind, OrderState } from '../../db/schema';
 
@@ -147,12 +148,17 @@ export async function createOrder(
   return toOrder(row);
 }
 
-export async function findOrder(db: AppDatabase, orderId: string): Promise<Order | null> {
-  const row = await db
-    .selectFrom('orders')
-    .select(columns)
-    .where('id', '=', orderId)
-    .executeTakeFirst();
+/**
+ * The order; with `lock`, its row stays locked until the caller's transaction ends, so that
+ * whoever decides on it next (a repeated notification, the expiry) waits and reads the outcome.
+ */
+export async function findOrder(
+  db: AppDatabase,
+  orderId: string,
+  lock = false,
+): Promise<Order | null> {
+  const query = db.selectFrom('orders').select(columns).where('id', '=', orderId);
+  const row = await (lock ? forUpdate(db, query) : query).executeTakeFirst();
   return row === undefined ? null : toOrder(row);
 }
 
@@ -189,7 +195,7 @@ export async function transitionOrder(
   now: Date,
   note = '',
 ): Promise<TransitionOutcome> {
-  const order = await findOrder(trx, orderId);
+  const order = await findOrder(trx, orderId, true);
   if (order === null) return { ok: false, reason: 'notFound' };
   if (!canTransition(order.state, to))
     return { ok: false, reason: 'notAllowed', state: order.state };

@@ -130,7 +130,8 @@ export async function settlePayment(
         .onConflict((c) => c.doNothing())
         .execute();
     };
-    const order = await findOrder(trx, report.orderId);
+    // Locked: a repeat of this notification waits here and then finds the payment booked.
+    const order = await findOrder(trx, report.orderId, true);
     if (order === null) {
       await anomaly('unknown_order');
       return 'unknown';

@@ -2,14 +2,16 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../db/open';
-import { storedNameOf, uploadDirectory } from '../property/uploads';
+import { storedNameOf, uploadDirectory, type UploadPlace } from '../property/uploads';
 import { zipArchive, type ZipEntry } from './zip';
 
 /** A copy of a member's data can be fetched this long after it was made. */
 export const EXPORT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const EXPORT_PATH = '/export';
 
-export const exportDirectory = (dataDir: string): string => join(dataDir, 'exports');
+/** Beside the uploads, so that every instance sharing UPLOAD_DIR serves every export. */
+export const exportDirectory = (place: UploadPlace): string =>
+  join(place.uploadDir ?? place.dataDir, 'exports');
 
 /** Columns that are secrets of the service, not data of the member. */
 const SECRET_COLUMN = /(?:hash|salt|sealed|password)/;
@@ -106,7 +108,7 @@ async function memberRows(db: AppDatabase, memberId: number): Promise<Record<str
 /** The member's own pictures: the avatar and the photos of their requests, not visitors'. */
 async function memberPhotos(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   headurl: string,
 ): Promise<ZipEntry[]> {
@@ -127,7 +129,7 @@ async function memberPhotos(
   const entries: ZipEntry[] = [];
   for (const row of rows) {
     try {
-      const data = await readFile(join(uploadDirectory(dataDir), row.file_name));
+      const data = await readFile(join(uploadDirectory(place), row.file_name));
       const folder = row.file_name === avatar ? 'avatar' : 'photos';
       entries.push({ name: `${folder}/${row.file_name}`, data });
     } catch (error) {
@@ -145,7 +147,7 @@ export interface MadeExport {
 /** Builds the member's ZIP and keeps it for the link's lifetime. */
 export async function buildExport(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   now = new Date(),
 ): Promise<MadeExport> {
@@ -156,10 +158,10 @@ export async function buildExport(
       name: `${kind}.json`,
       data: Buffer.from(`${JSON.stringify(withoutSecrets(list), null, 2)}\n`, 'utf8'),
     })),
-    ...(await memberPhotos(db, dataDir, memberId, headurl)),
+    ...(await memberPhotos(db, place, memberId, headurl)),
   ];
   const archive = zipArchive(entries);
-  const directory = exportDirectory(dataDir);
+  const directory = exportDirectory(place);
   await mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}.zip`;
   const file = join(directory, fileName);
@@ -206,7 +208,7 @@ export type ExportCheck = { kind: 'valid'; file: string } | { kind: 'expired' | 
 export async function checkExportLink(
   db: AppDatabase,
   secret: string,
-  dataDir: string,
+  place: UploadPlace,
   link: { id: number; e: string | undefined; s: string | undefined },
   now = new Date(),
 ): Promise<ExportCheck> {
@@ -225,13 +227,13 @@ export async function checkExportLink(
     return { kind: 'forged' };
   }
   if (Number(e) * 1000 <= +now || Date.parse(row.expires_at) <= +now) return { kind: 'expired' };
-  return { kind: 'valid', file: join(exportDirectory(dataDir), row.file_name) };
+  return { kind: 'valid', file: join(exportDirectory(place), row.file_name) };
 }
 
 /** Deletes exports past their time, rows and files; returns how many. */
 export async function deleteExpiredExports(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   now = new Date(),
 ): Promise<number> {
   const expired = await db
@@ -240,7 +242,7 @@ export async function deleteExpiredExports(
     .where('expires_at', '<=', now.toISOString())
     .execute();
   for (const row of expired) {
-    await unlink(join(exportDirectory(dataDir), row.file_name)).catch(
+    await unlink(join(exportDirectory(place), row.file_name)).catch(
       (error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
       },

@@ -2,15 +2,14 @@ import { rename, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
-import { uploadDirectory } from '../property/uploads';
+import { uploadDirectory, type UploadPlace } from '../property/uploads';
 import { withOutbox } from '../sms/sender';
 import { exportDirectory } from './export';
 
 /** What the kept accounting rows say instead of the member's name. */
 export const ANONYMOUS_NAME = '已注销用户';
 
-export interface PurgeFiles {
-  dataDir: string;
+export interface PurgeFiles extends UploadPlace {
   /** The local SMS outbox, when texts go there. */
   smsOutbox?: string;
 }
@@ -46,8 +45,8 @@ export async function purgeMember(
     return eraseMember(trx, memberId, now);
   });
   if (outcome === null) return false;
-  const uploads = uploadDirectory(files.dataDir);
-  const exports = exportDirectory(files.dataDir);
+  const uploads = uploadDirectory(files);
+  const exports = exportDirectory(files);
   await Promise.all([
     ...outcome.uploads.map((name) => removeFile(join(uploads, name))),
     ...outcome.exports.map((name) => removeFile(join(exports, name))),

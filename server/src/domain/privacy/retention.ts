@@ -103,11 +103,9 @@ export async function runRetention(
     return { visits: old.length, photos: old.map((visit) => visit.file_name) };
   });
   for (const name of photos) {
-    await unlink(join(uploadDirectory(files.dataDir), name)).catch(
-      (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      },
-    );
+    await unlink(join(uploadDirectory(files), name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 
   const smsCutoff = daysBefore(now, settings.smsDays);
@@ -126,7 +124,7 @@ export async function runRetention(
     );
   }
 
-  const exports = await deleteExpiredExports(db, files.dataDir, now);
+  const exports = await deleteExpiredExports(db, files, now);
   const purgedAccounts = await purgeDueAccounts(db, files, now);
   return {
     passages: Number(passages.numDeletedRows),
@@ -137,42 +135,7 @@ export async function runRetention(
   };
 }
 
-const RUN_EVERY_MS = DAY_MS;
+/** The retention runs daily on the instance that runs the background jobs. */
+export const RETENTION_EVERY_MS = DAY_MS;
 /** The first run waits a little, so a start-up is not slowed by it. */
-const FIRST_RUN_MS = 60 * 1000;
-
-export interface RetentionLog {
-  info(details: object, message: string): void;
-  error(details: object, message: string): void;
-}
-
-/** Runs the retention once a day while the service is up (and a minute after it starts). */
-export function startRetention(
-  db: AppDatabase,
-  files: PurgeFiles,
-  log: RetentionLog,
-): { stop(): void; run(now?: Date): Promise<RetentionReport> } {
-  let running: Promise<RetentionReport> | null = null;
-  const run = (now = new Date()) => {
-    running ??= runRetention(db, files, now).finally(() => {
-      running = null;
-    });
-    return running;
-  };
-  const tick = () => {
-    run()
-      .then((report) => log.info({ ...report }, 'retention done'))
-      .catch((error: unknown) => log.error({ err: error }, 'retention failed'));
-  };
-  const first = setTimeout(tick, FIRST_RUN_MS);
-  first.unref();
-  const timer = setInterval(tick, RUN_EVERY_MS);
-  timer.unref();
-  return {
-    stop: () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    },
-    run,
-  };
-}
+export const RETENTION_FIRST_MS = 60 * 1000;

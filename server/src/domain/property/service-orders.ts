@@ -1,3 +1,4 @@
+import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
 import type { LoanStatus, OrderState } from '../../db/schema';
 import type { OrderKindHooks } from '../orders/kinds';
@@ -91,11 +92,14 @@ export async function applyForLoan(
   now = new Date(),
 ): Promise<ApplyOutcome> {
   return db.transaction().execute(async (trx) => {
-    const service = await trx
-      .selectFrom('services')
-      .select(['id', 'name', 'kind', 'stock', 'fee_fen', 'active'])
-      .where('id', '=', application.serviceId)
-      .executeTakeFirst();
+    // The item's row is locked while its loans are counted: another application for it waits.
+    const service = await forUpdate(
+      trx,
+      trx
+        .selectFrom('services')
+        .select(['id', 'name', 'kind', 'stock', 'fee_fen', 'active'])
+        .where('id', '=', application.serviceId),
+    ).executeTakeFirst();
     if (service === undefined || service.kind !== 'loan' || service.active !== 1) {
       return { ok: false, refusal: 'serviceNotFound', serviceName: '' };
     }

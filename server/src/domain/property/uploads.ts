@@ -18,7 +18,15 @@ export interface StoredUpload {
   mime: ImageType;
 }
 
-export const uploadDirectory = (dataDir: string): string => join(dataDir, 'uploads');
+/** The settings that place the uploads folder. */
+export interface UploadPlace {
+  dataDir: string;
+  uploadDir?: string;
+}
+
+/** UPLOAD_DIR, or `uploads` in the data folder. */
+export const uploadDirectory = (place: UploadPlace): string =>
+  place.uploadDir ?? join(place.dataDir, 'uploads');
 
 /**
  * The address of a stored picture as it is kept; replies sign it on their way out, and members
@@ -59,14 +67,14 @@ export const STALE_PARTIAL_MS = 60 * 60_000;
  */
 export async function stageUpload(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   bytes: Buffer,
   now = new Date(),
 ): Promise<PendingUpload | null> {
   const mime = detectImageType(bytes);
   if (mime === null) return null;
-  const directory = uploadDirectory(dataDir);
+  const directory = uploadDirectory(place);
   await mkdir(directory, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString('hex')}.${IMAGE_EXTENSION[mime]}`;
   const file = join(directory, fileName);
@@ -95,12 +103,12 @@ export async function stageUpload(
 /** Keeps a member's picture: its row committed, then its file under its name. */
 export async function storeUpload(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   memberId: number,
   bytes: Buffer,
   now = new Date(),
 ): Promise<StoredUpload | null> {
-  const pending = await stageUpload(db, dataDir, memberId, bytes, now);
+  const pending = await stageUpload(db, place, memberId, bytes, now);
   if (pending === null) return null;
   await pending.keep();
   return { id: pending.id, memberId, fileName: pending.fileName, mime: pending.mime };
@@ -112,10 +120,10 @@ export async function storeUpload(
  */
 export async function sweepPartialUploads(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   now = Date.now(),
 ): Promise<number> {
-  const directory = uploadDirectory(dataDir);
+  const directory = uploadDirectory(place);
   let names: string[];
   try {
     names = await readdir(directory);
@@ -150,7 +158,7 @@ export async function sweepPartialUploads(
 /** A stored picture and its bytes, or null when there is no such picture. */
 export async function readUpload(
   db: AppDatabase,
-  dataDir: string,
+  place: UploadPlace,
   fileName: string,
 ): Promise<{ mime: ImageType; bytes: Buffer } | null> {
   if (!isStoredName(fileName)) return null;
@@ -161,7 +169,7 @@ export async function readUpload(
     .executeTakeFirst();
   if (row === undefined) return null;
   try {
-    return { mime: row.mime, bytes: await readFile(join(uploadDirectory(dataDir), fileName)) };
+    return { mime: row.mime, bytes: await readFile(join(uploadDirectory(place), fileName)) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;

@@ -147,6 +147,8 @@ export const httpDelivery: Delivery = async ({ url, headers, body }) => {
 
 /** Seconds before the next try after n failed ones; the last step repeats. */
 const BACK_OFF_S = [2, 5, 15, 30, 60, 180, 600, 1800, 3600];
+/** How often a job runner looks for notifications due again (the shortest pause above). */
+export const NOTIFICATION_RETRY_MS = 2000;
 /** A notification nobody acknowledged for this long is given up. */
 const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 
@@ -163,6 +165,11 @@ export class SandboxCourier {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  /**
+   * Whether the courier plans its own retries; false when a job runner calls `kick` every
+   * NOTIFICATION_RETRY_MS instead, on one instance of several.
+   */
+  ownRetries = true;
 
   constructor(
     private readonly db: AppDatabase,
@@ -185,6 +192,9 @@ export class SandboxCourier {
           this.again = false;
           await this.deliverDue();
         } while (this.again && !this.stopped);
+      } catch (error) {
+        // The database is out of reach: what is due stays due for the next round.
+        this.log.warn({ err: error }, 'sandbox notifications not sent');
       } finally {
         this.running = null;
         this.planNext();
@@ -265,7 +275,7 @@ export class SandboxCourier {
   }
 
   private planNext(): void {
-    if (this.stopped) return;
+    if (this.stopped || !this.ownRetries) return;
     void this.db
       .selectFrom('sandbox_notifications')
       .select((eb) => eb.fn.min('next_attempt_at').as('next'))
