@@ -26,6 +26,8 @@ const POSTGRES_FILES = [
   'test/readiness.test.ts',
   'test/shared-secrets.test.ts',
   'test/instances.test.ts',
+  'test/sign-in-burst.test.ts',
+  'test/privacy.test.ts',
 ];
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
