@@ -37,6 +37,8 @@ import { installCouriers } from './plugins/couriers';
 import shopRoutes from './routes/shop';
 import parkingRoutes from './routes/parking';
 import { installCarpark } from './plugins/carpark';
+import { installNotifications, type PushParties } from './plugins/notifications';
+import notificationRoutes from './routes/notifications';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +66,7 @@ const areas = [
   expressRoutes,
   shopRoutes,
   parkingRoutes,
+  notificationRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -79,6 +82,8 @@ export interface AppOptions {
   consoleDist?: string;
   /** How the sandbox gateway reaches the service; real HTTP unless a test plays it. */
   sandboxDelivery?: Delivery;
+  /** The push parties behind the notification channels; the real ones unless a test plays them. */
+  pushParties?: PushParties;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -89,6 +94,7 @@ export async function buildApp({
   clientDist,
   consoleDist,
   sandboxDelivery,
+  pushParties,
 }: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
@@ -133,6 +139,7 @@ export async function buildApp({
   await installPayments(app, sandboxDelivery);
   installCouriers(app);
   installCarpark(app);
+  installNotifications(app, pushParties);
   await app.register(invoiceRoutes);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
   await app.register(consoleApi, { prefix: '/office/api' });
