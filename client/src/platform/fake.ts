@@ -6,6 +6,7 @@ import type {
   GalleryOptions,
   HttpResult,
   MediaFailure,
+  NotificationPermission,
   PaymentChannel,
   PaymentChannelList,
   PaymentOutcome,
@@ -15,6 +16,7 @@ import type {
   PickOptions,
   Platform,
   PromptOptions,
+  PushSubscriptionKeys,
   ShareContent,
   ShareOutcome,
   UploadFile,
@@ -108,6 +110,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     },
     destroy: () => void (crop.destroyed += 1),
   });
+  const permissionRequests: NotificationPermission[] = [];
+  const pushSubscribes: string[] = [];
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -129,6 +133,16 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     imagesLoad: true,
     /** Whether the runtime opens the addresses handed to `openUrl`. */
     opensUrls: true,
+    notificationPermission: 'prompt' as NotificationPermission,
+    /** What the member answers when asked for the permission. */
+    permissionAnswer: 'granted' as NotificationPermission,
+    /** What subscribing gives; null for a phone without a push service. */
+    pushSubscription: {
+      endpoint: 'https://push.test/sub/1',
+      p256dh: 'BKEY',
+      auth: 'AUTH',
+    } as PushSubscriptionKeys | null,
+    online: true,
     paymentChannels: {
       ok: true,
       channels: [{ id: 'wxpay' }, { id: 'alipay' }],
@@ -301,10 +315,28 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         return frameAnswers.shift() ?? defaultArea();
       },
     },
+    notifications: {
+      permission: () => state.notificationPermission,
+      requestPermission: async () => {
+        permissionRequests.push(state.notificationPermission);
+        if (state.notificationPermission === 'prompt')
+          state.notificationPermission = state.permissionAnswer;
+        return state.notificationPermission;
+      },
+      subscribe: async (serverKey) => {
+        pushSubscribes.push(serverKey);
+        return state.pushSubscription;
+      },
+      online: () => state.online,
+    },
   };
 
   return {
     platform,
+    /** The permission each request for it found, in order. */
+    permissionRequests,
+    /** The service keys push subscriptions were made under. */
+    pushSubscribes,
     storage,
     requests,
     toasts,

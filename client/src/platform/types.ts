@@ -226,6 +226,27 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<ShareOutcome>;
 }
 
+/** Whether the phone shows this app's notifications; `prompt` until the member was asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Where the service sends this installation's pushes, and the keys that encrypt them. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The system's notifications and the push subscription of this installation. */
+export interface SystemNotifications {
+  permission(): NotificationPermission;
+  /** Asks the member, once they turned a notification on; resolves with the answer. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Subscribes to pushes under the service's key; null when the phone cannot take pushes. */
+  subscribe(serverKey: string): Promise<PushSubscriptionKeys | null>;
+  /** Whether the phone has the network at all (a failed request is then no service fault). */
+  online(): boolean;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   share: ShareSheet;
@@ -238,4 +259,5 @@ export interface Platform {
   uploader: Uploader;
   payment: PaymentBridge;
   cropper: ImageCropper;
+  notifications: SystemNotifications;
 }

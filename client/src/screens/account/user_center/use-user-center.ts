@@ -11,13 +11,15 @@ export const MENU_PLACEMENT: Placement = { left: 0.3, width: 0.7, zIndex: 9997 }
 /** The menu slides for 150 ms; 300 ms after a close starts it counts as closed. */
 export const MENU_HIDE_MS = 300;
 
-export type DotField = 'routernum' | 'visitornum' | 'feebacknum' | 'ordernum' | 'servicenum';
+export type DotField =
+  'routernum' | 'visitornum' | 'feebacknum' | 'ordernum' | 'servicenum' | 'noticenum';
 const DOT_FIELDS: readonly DotField[] = [
   'routernum',
   'visitornum',
   'feebacknum',
   'ordernum',
   'servicenum',
+  'noticenum',
 ];
 
 export interface CenterItem {
@@ -44,7 +46,11 @@ export const CENTER_GROUPS: readonly (readonly CenterItem[])[] = [
     { label: '物业服务', target: 'borrow', needsBind: false, dot: 'servicenum', icon: 'setting-o' },
     { label: '停车缴费', target: 'parkingMain', needsBind: false, icon: 'paid' },
   ],
-  [{ label: '密码修改', target: 'modifypwd', needsBind: false, icon: 'lock' }],
+  [
+    { label: '消息中心', target: 'my_message', needsBind: false, dot: 'noticenum', icon: 'chat-o' },
+    { label: '消息通知', target: 'my_notify', needsBind: false, icon: 'bell' },
+    { label: '密码修改', target: 'modifypwd', needsBind: false, icon: 'lock' },
+  ],
   [{ label: '关于我们', target: 'about_us', needsBind: false, icon: 'info-o' }],
 ];
 
@@ -64,6 +70,7 @@ export function useUserCenter(ctx: ScreenContext) {
     feebacknum: false,
     ordernum: false,
     servicenum: false,
+    noticenum: false,
   });
   const state = reactive({
     menu: 'closed' as MenuState,
