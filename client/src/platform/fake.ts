@@ -261,6 +261,7 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       osName: () => state.osName,
       deviceId: () => state.deviceId,
       pushClientId: () => state.pushClientId,
+      online: () => state.online,
       quit: () => void (state.quits += 1),
       openUrl: (url) => {
         openedUrls.push(url);
@@ -327,7 +328,6 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         pushSubscribes.push(serverKey);
         return state.pushSubscription;
       },
-      online: () => state.online,
     },
   };
 

@@ -105,6 +105,8 @@ export interface RuntimeInfo {
   osName(): string;
   deviceId(): string;
   pushClientId(): string;
+  /** Whether the phone has the network at all (a failed request is then no fault of the service). */
+  online(): boolean;
   quit(): void;
   /**
    * Opens an address outside the client: https addresses and those on the service's own
@@ -243,8 +245,6 @@ export interface SystemNotifications {
   requestPermission(): Promise<NotificationPermission>;
   /** Subscribes to pushes under the service's key; null when the phone cannot take pushes. */
   subscribe(serverKey: string): Promise<PushSubscriptionKeys | null>;
-  /** Whether the phone has the network at all (a failed request is then no service fault). */
-  online(): boolean;
 }
 
 export interface Platform {

@@ -1,4 +1,5 @@
 import type { HttpResult, HttpTransport } from '../types';
+import { OFFLINE_TEXT, reportOffline } from './offline';
 
 async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResult> {
   const controller = new AbortController();
@@ -12,6 +13,10 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
     });
     return { ok: true, status: response.status, body: await response.text() };
   } catch (error) {
+    if (!navigator.onLine) {
+      reportOffline();
+      return { ok: false, error: OFFLINE_TEXT };
+    }
     if (controller.signal.aborted) return { ok: false, error: '网络请求超时' };
     return {
       ok: false,

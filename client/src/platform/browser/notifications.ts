@@ -69,6 +69,5 @@ export function createNotifications(): SystemNotifications {
         return null;
       }
     },
-    online: () => navigator.onLine,
   };
 }

@@ -60,6 +60,7 @@ export function createRuntime(
     // A random 128-bit id kept on the device: as hard to guess as a session token.
     deviceId: () => kept(store, DEVICE_KEY),
     pushClientId: () => kept(store, PUSH_KEY),
+    online: () => navigator.onLine,
     quit: onQuit,
     openUrl(address) {
       if (!isOpenableAddress(address, serviceOrigin)) return false;
