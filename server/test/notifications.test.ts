@@ -19,6 +19,7 @@ import { setSwitch } from '../src/notifications/switches';
 import { webPushChannel } from '../src/notifications/web-push';
 import { isPublicHost } from '../src/routes/notifications';
 import { build, type TestService } from './helper';
+import { signInConsole } from './office-steps';
 
 const quiet = { warn: () => {}, error: () => {} };
 
@@ -674,5 +675,52 @@ describe('reminders by the clock', () => {
     expect(orders.map((m) => [m.screen, JSON.parse(m.extras)])).toEqual([
       ['orderDetail', { orderid: 'S1', status: 0 }],
     ]);
+  });
+});
+
+describe('building notices from the console', () => {
+  it('sends one message to each member of the audience and counts the deliveries per channel', async () => {
+    await noRemindersDue();
+    await ensureOfficeAdmin(db as never, 'Office-test-2026');
+    const office = await signInConsole(service, 'admin', 'Office-test-2026');
+
+    // Member 1 is the one approved for company 12; member 2 waits for review there.
+    const audience = await office.get('/notices/audience?companyId=12');
+    expect(audience.body).toEqual({ recipients: 1 });
+    expect((await office.get('/notices/audience')).body).toEqual({ recipients: 4 });
+
+    const token = await service.startDevice();
+    await service.signInDevice(token, 1);
+    await setSwitch(db as never, 1, 'notice', true);
+    const sent = await office.post('/notices', {
+      title: ' 周六停水通知 ',
+      text: '本周六 9:00-12:00 全楼停水检修。',
+      companyId: 12,
+    });
+    expect(sent.status).toBe(201);
+    expect(sent.body).toMatchObject({ title: '周六停水通知', recipients: 1, companyId: 12 });
+    const [message] = (await messagesOf(1)).filter((m) => m.kind === 'notice');
+    expect(message).toMatchObject({ title: '周六停水通知', screen: 'my_message' });
+    expect(await messagesOf(2)).toEqual([]);
+
+    await deliverDue(db as never, service.app.notifications.channels, quiet);
+    const page = await office.get('/notices');
+    expect(page.body.total).toBe(1);
+    expect((page.body.items as Array<{ deliveries: unknown }>)[0]!.deliveries).toEqual({
+      webpush: { sent: 0, waiting: 0, failed: 0, unreachable: 1 },
+      runtime: { sent: 1, waiting: 0, failed: 0, unreachable: 0 },
+    });
+  });
+
+  it.each([
+    [{ title: '', text: '内容', companyId: null }, 400],
+    [{ title: '标题', text: '内容', companyId: 999 }, 409],
+    [{ title: '标题', text: 'x'.repeat(201), companyId: null }, 400],
+  ])('refuses %j with %i and sends nothing', async (body, status) => {
+    await ensureOfficeAdmin(db as never, 'Office-test-2026');
+    const office = await signInConsole(service, 'admin', 'Office-test-2026');
+    expect((await office.post('/notices', body)).status).toBe(status);
+    expect(await db.selectFrom('notifications').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('building_notices').selectAll().execute()).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import sessionRoutes from './session';
 import visitRoutes from './visits';
 import shopRoutes from './shop';
 import carparkRoutes from './carpark';
+import noticeRoutes from './notices';
 
 /** One line per area of the console. */
 const areas = [
@@ -34,6 +35,7 @@ const areas = [
   parcelRoutes,
   shopRoutes,
   carparkRoutes,
+  noticeRoutes,
 ];
 
 /**
