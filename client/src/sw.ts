@@ -49,7 +49,14 @@ precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 // Every address of the app opens the shell; the service's own paths go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/Dastro\//, /^\/office/, /^\/pay\//, /^\/sandbox-gateway\//, /^\/invoice/],
+    denylist: [
+      /^\/Dastro\//,
+      /^\/office/,
+      /^\/pay\//,
+      /^\/sandbox-gateway\//,
+      /^\/invoice/,
+      /^\/(healthz|readyz)$/,
+    ],
   }),
 );
 
@@ -70,7 +77,8 @@ worker.addEventListener('push', (event) => {
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const target = event.notification.data as OpenTarget;
-  event.waitUntil(
+  keepAlive(
+    event,
     (async () => {
       const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows[0];
@@ -83,3 +91,12 @@ worker.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+/** Keeps the worker up until `work` ends; an event the browser did not send cannot, and need not. */
+function keepAlive(event: Waiting, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // Dispatched by a script (a test of the click): the work runs all the same.
+  }
+}

@@ -49,6 +49,7 @@ export function installServiceWorker(app: AppContext): void {
     const target = targetOf(data.target);
     if (target) openTarget(app, target);
   });
+  navigator.serviceWorker.startMessages();
   const launch = targetOfAddress(window.location.search);
   if (launch) {
     history.replaceState(history.state, '', window.location.pathname);

@@ -1,3 +1,4 @@
+import { isOnline } from './offline';
 import type { KeyValueStore, RuntimeInfo } from '../types';
 
 const DEVICE_KEY = 'runtime:deviceid';
@@ -60,7 +61,7 @@ export function createRuntime(
     // A random 128-bit id kept on the device: as hard to guess as a session token.
     deviceId: () => kept(store, DEVICE_KEY),
     pushClientId: () => kept(store, PUSH_KEY),
-    online: () => navigator.onLine,
+    online: isOnline,
     quit: onQuit,
     openUrl(address) {
       if (!isOpenableAddress(address, serviceOrigin)) return false;

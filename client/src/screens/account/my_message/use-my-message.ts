@@ -85,7 +85,9 @@ export function useMyMessage(ctx: ScreenContext) {
         () => undefined,
       );
     }
-    if (isScreenId(item.screen)) ctx.open(item.screen, { extras: item.extras, gesture: 'close' });
+    // A building notice opens this list itself: its whole text is already in view.
+    if (isScreenId(item.screen) && item.screen !== 'my_message')
+      ctx.open(item.screen, { extras: item.extras, gesture: 'close' });
   }
 
   return {
