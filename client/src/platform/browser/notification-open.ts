@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import type { AppContext } from '@/core/app-context';
 import { OPEN_MESSAGE, targetOf, targetOfAddress, type OpenTarget } from '@/core/push-message';
 import { isScreenId } from '@/core/screen-ids';
@@ -20,6 +19,34 @@ export function openTarget(app: AppContext, target: OpenTarget): void {
   }
   const top = [...app.nav.instances].reverse().find((screen) => screen.shown);
   app.nav.openScreen(target.screen, { extras: target.extras, gesture: 'close' }, top);
+}
+
+/**
+ * Gives the service this browser's push subscription again at launch, once the member allowed
+ * notifications: the service drops a device's subscription at every sign-in there.
+ */
+function renewSubscription(app: AppContext): void {
+  const token = app.store.get('token');
+  if (!token || !app.store.get('uid') || app.platform.notifications.permission() !== 'granted')
+    return;
+  void app.service.postForm(
+    'getnotifyset.php',
+    { token, sign: app.service.sign(token) },
+    async (reply) => {
+      const key = typeof reply.pushkey === 'string' ? reply.pushkey : '';
+      const wanted =
+        Array.isArray(reply.list) &&
+        reply.list.some((row) => (row as { isopen?: unknown }).isopen === 1);
+      if (reply.return_code !== 0 || key === '' || !wanted) return;
+      const keys = await app.platform.notifications.subscribe(key);
+      if (keys === null) return;
+      void app.service.postForm(
+        'savepushsub.php',
+        { token, ...keys, sign: app.service.sign(token, keys.endpoint) },
+        () => undefined,
+      );
+    },
+  );
 }
 
 /** Resolves once start-up has replaced the token the launch found (or gave up waiting). */
@@ -55,8 +82,13 @@ export function installServiceWorker(app: AppContext): void {
     history.replaceState(history.state, '', window.location.pathname);
     void started(app).then(() => openTarget(app, launch));
   }
+  void started(app).then(() => renewSubscription(app));
   if (import.meta.env.PROD) {
-    const register = () => void new Workbox('/sw.js', { scope: '/' }).register();
+    // Loaded apart from the entry: the home screen's first paint does not wait for it.
+    const register = () =>
+      void import('workbox-window').then(({ Workbox }) =>
+        new Workbox('/sw.js', { scope: '/' }).register(),
+      );
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   }
