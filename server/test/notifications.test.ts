@@ -652,6 +652,70 @@ describe('reminders by the clock', () => {
     ]);
   });
 
+  it('a paid car is reminded once before its time to leave runs out', async () => {
+    const now = new Date();
+    const at = (minutes: number) => new Date(+now + minutes * 60_000).toISOString();
+    const bay = await db.selectFrom('carpark_bays').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('orders')
+      .values({
+        id: 'P9',
+        member_id: 1,
+        kind: 'parking',
+        subject: '临时停车费 沪A12345',
+        amount_fen: 1500,
+        state: 'paid',
+        created_at: at(-13),
+        updated_at: at(-12),
+        expires_at: at(-11),
+        paid_at: at(-12),
+      })
+      .execute();
+    const { id: stayId } = await db
+      .insertInto('carpark_stays')
+      .values({
+        plate: '沪A12345',
+        bay_id: bay.id,
+        entered_at: at(-180),
+        left_at: null,
+        paid_until: at(2),
+        paid_order_id: 'P9',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('carpark_checks')
+      .values({
+        id: 'C9',
+        member_id: 1,
+        plate: '沪A12345',
+        kind: 'hourly',
+        requested_at: at(-14),
+      })
+      .execute();
+    await db
+      .insertInto('parking_orders')
+      .values({
+        order_id: 'P9',
+        kind: 'hourly',
+        plate: '沪A12345',
+        check_id: 'C9',
+        stay_id: stayId,
+      })
+      .execute();
+
+    // Not yet: more than three minutes left.
+    await queueReminders(db as never, new Date(+now - 2 * 60_000));
+    expect((await messagesOf(1)).filter((m) => m.kind === 'parking')).toEqual([]);
+    await queueReminders(db as never, now);
+    await queueReminders(db as never, new Date(+now + 30_000));
+    const parking = (await messagesOf(1)).filter((m) => m.kind === 'parking');
+    expect(parking.map((m) => [m.screen, JSON.parse(m.extras)])).toEqual([
+      ['parkingDetail', { searchID: 'P9' }],
+    ]);
+    expect(parking[0]!.body).toContain('沪A12345');
+  });
+
   it('an unpaid order is recalled five minutes before it closes, a short window never', async () => {
     const now = new Date();
     const order = (id: string, minutesOpen: number, minutesLeft: number) => ({
