@@ -97,6 +97,35 @@ test('a member turns on notifications, the office replies to a repair, the push 
   await desk.getByLabel('回复会员').fill(reply);
   await desk.getByRole('button', { name: '发送回复' }).click();
   await expect(office.getByRole('alert').filter({ hasText: '回复已发送。' })).toBeVisible();
+
+  // It also sends a building notice to the member's company, previewed before it goes.
+  const notice = `本周六 9:00–12:00 12 层停水检修（${Date.now()}）`;
+  await office.keyboard.press('Escape');
+  await expect(desk).toBeHidden();
+  await office.getByRole('menuitem', { name: '消息推送' }).click();
+  await expect(office.getByRole('heading', { name: '消息推送' })).toBeVisible();
+  await office.getByRole('button', { name: '发布通知' }).click();
+  const compose = office.getByRole('dialog', { name: '发布楼宇通知' });
+  await compose.getByRole('radio', { name: '指定公司' }).check({ force: true });
+  const company = compose.getByRole('combobox', { name: '公司' });
+  await company.click({ force: true });
+  await office.getByRole('option', { name: /上海澜帆信息科技有限公司/ }).click();
+  await compose.getByLabel('标题').fill('周六停水通知');
+  await compose.getByLabel('内容').fill(notice);
+  const preview = compose.getByRole('region', { name: '预览' });
+  await expect(preview).toContainText(notice);
+  await expect(preview).toContainText(/发送给上海澜帆信息科技有限公司，共 \d+ 人/);
+  await look(office, 'office-notice');
+  await compose.getByRole('button', { name: '发送' }).click();
+  await office
+    .getByRole('dialog', { name: '发送通知' })
+    .getByRole('button', { name: '发送' })
+    .click();
+  await expect(office.getByRole('alert').filter({ hasText: '通知已发送。' })).toBeVisible();
+  const sentRow = office.getByRole('row').filter({ hasText: '周六停水通知' }).first();
+  await expect(sentRow).toContainText('上海澜帆信息科技有限公司');
+  await expect(sentRow).toContainText(/手机推送|送达/);
+  await look(office, 'office-notices');
   await office.context().close();
 
   // The sender hands it to the pushes within a few seconds.
@@ -145,6 +174,9 @@ test('a member turns on notifications, the office replies to a repair, the push 
   const item = messages.getByRole('button').filter({ hasText: '物业回复了您的报修' }).first();
   await expect(item).toContainText(SEEDED_REQUEST.slice(0, 10));
   await expect(item).not.toContainText('未读');
+  await expect(
+    messages.getByRole('button').filter({ hasText: '周六停水通知' }).first(),
+  ).toContainText('未读');
   await look(page, 'my_message');
 });
 
