@@ -50,6 +50,8 @@ export function securityPolicy(serviceHost = ''): string {
     `img-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     `connect-src 'self'${service}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     'frame-src https:',
     "object-src 'none'",
     "base-uri 'self'",

@@ -74,6 +74,13 @@ export const SECTIONS: readonly Section[] = [
     page: () => import('./pages/news/NewsPage.vue'),
   },
   {
+    name: 'notices',
+    path: 'notices',
+    title: '消息推送',
+    roles: ['admin', 'office'],
+    page: () => import('./pages/notices/NoticesPage.vue'),
+  },
+  {
     name: 'directory',
     path: 'directory',
     title: '楼宇名录',

@@ -19,6 +19,15 @@ const watches = new Map<BrowserContext, PageWatch>();
 const CONSOLE_API_REFUSAL =
   /^Failed to load resource: the server responded with a status of 4\d\d\b/;
 
+/**
+ * The journeys' browser contexts are incognito profiles, which Chromium gives no push service;
+ * it says so on the console when the page subscribes (a member's browser has one).
+ */
+const NO_PUSH_IN_INCOGNITO = /^Chrome currently does not support the Push API in incognito mode\b/;
+
+/** The browser's note of a request made while a journey has taken the network away. */
+const DISCONNECTED = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
 /** Schemes a page may load from without a network request of its own. */
 const LOCAL_SCHEMES = new Set(['data:', 'blob:', 'about:']);
 
@@ -38,6 +47,7 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
     // 4xx status and its error shape; the browser reports each as a failed load.
     if (where.startsWith(`${origin}/office/api/`) && CONSOLE_API_REFUSAL.test(message.text()))
       return;
+    if (NO_PUSH_IN_INCOGNITO.test(message.text()) || DISCONNECTED.test(message.text())) return;
     watch.problems.push(`console error: ${message.text()} (${where})`);
   });
   context.on('weberror', (error) => {

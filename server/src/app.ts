@@ -44,6 +44,8 @@ import privacyRoutes, { privacyPages } from './routes/privacy';
 import { installRetention } from './plugins/retention';
 import { AdvisoryLock, JobRunner, LocalLock, type JobLock } from './jobs/runner';
 import { isPostgres } from './db/dialect';
+import { installNotifications, type PushParties } from './plugins/notifications';
+import notificationRoutes from './routes/notifications';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +76,7 @@ const areas = [
   shopRoutes,
   parkingRoutes,
   privacyRoutes,
+  notificationRoutes,
 ];
 
 const BODY_LIMIT = 64 * 1024;
@@ -91,6 +94,8 @@ export interface AppOptions {
   sandboxDelivery?: Delivery;
   /** Who runs the background jobs; by default the advisory lock on PostgreSQL, else this process. */
   jobLock?: JobLock;
+  /** The push parties behind the notification channels; the real ones unless a test plays them. */
+  pushParties?: PushParties;
 }
 
 /** The whole service on a database that is already migrated; it neither listens nor opens. */
@@ -102,6 +107,7 @@ export async function buildApp({
   consoleDist,
   sandboxDelivery,
   jobLock,
+  pushParties,
 }: AppOptions): Promise<FastifyInstance> {
   const requestLog = new RequestLog();
   const app = Fastify({
@@ -159,6 +165,7 @@ export async function buildApp({
   await installPayments(app, sandboxDelivery);
   installCouriers(app);
   installCarpark(app);
+  installNotifications(app, pushParties);
   await app.register(invoiceRoutes);
   await app.register(privacyPages);
   installRetention(app);

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createECDH, randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { hostname } from 'node:os';
@@ -73,10 +73,22 @@ export interface Config extends PaymentConfig {
    * `loopback`, `linklocal`, `uniquelocal`); empty trusts none and takes the peer's address.
    */
   trustProxy: string[];
+  /** Web Push: the service's VAPID key pair (base64url) and the contact it gives push services. */
+  vapid: VapidSettings;
+  /** The phone runtime's push simulation: one JSON line per message it would send. */
+  pushOutbox?: string;
+  /** How often the notification sender looks for due deliveries; 0 leaves it to its caller. */
+  notifyEveryMs?: number;
+}
+
+export interface VapidSettings {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
 }
 
 /** The generated secrets PostgreSQL deployments keep in the database, so instances sign alike. */
-export type SharedSecretName = 'doorSecret' | 'sandboxGatewayKey' | 'linkSecret';
+export type SharedSecretName = 'doorSecret' | 'sandboxGatewayKey' | 'linkSecret' | 'vapid';
 
 export interface WriteLimits {
   perMinute: number;
@@ -209,6 +221,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let doorSecret = read('DOOR_SECRET');
   let sandboxGatewayKey = read('SANDBOX_GATEWAY_KEY');
   let linkSecret = read('LINK_SECRET');
+  let vapidPublicKey = read('VAPID_PUBLIC_KEY');
+  let vapidPrivateKey = read('VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
   const secretsFromDatabase: SharedSecretName[] = [];
   if (databaseUrl !== undefined) {
     // Several instances share one database: each would generate secrets of its own into its
@@ -221,11 +238,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (doorSecret === undefined) secretsFromDatabase.push('doorSecret');
     if (sandboxGatewayKey === undefined) secretsFromDatabase.push('sandboxGatewayKey');
     if (linkSecret === undefined) secretsFromDatabase.push('linkSecret');
+    if (vapidPublicKey === undefined && vapidPrivateKey === undefined) {
+      secretsFromDatabase.push('vapid');
+    }
   } else if (
     signSecret === undefined ||
     doorSecret === undefined ||
     sandboxGatewayKey === undefined ||
-    linkSecret === undefined
+    linkSecret === undefined ||
+    vapidPublicKey === undefined ||
+    vapidPrivateKey === undefined
   ) {
     try {
       const stored = storedSecrets(dataDir);
@@ -233,6 +255,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       doorSecret ??= stored.doorSecret;
       sandboxGatewayKey ??= stored.sandboxGatewayKey;
       linkSecret ??= stored.linkSecret;
+      if (vapidPublicKey === undefined && vapidPrivateKey === undefined) {
+        vapidPublicKey = stored.vapidPublicKey;
+        vapidPrivateKey = stored.vapidPrivateKey;
+      }
     } catch (error) {
       problems.push(`${join(dataDir, SECRETS_FILE)}: ${(error as Error).message}`);
     }
@@ -252,6 +278,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       problems.push(`${name} must be at least 32 printable ASCII characters without spaces`);
     }
   }
+  if (vapidPublicKey !== undefined && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) {
+    problems.push('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url');
+  }
+  if (vapidPrivateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(vapidPrivateKey)) {
+    problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url');
+  }
+  const vapidSubject = text(
+    'VAPID_SUBJECT',
+    'mailto:office@corvane-plaza.example',
+    (v) => /^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(v),
+    'must be a mailto: or https: address',
+  );
+  const pushOutbox = resolve(read('PUSH_OUTBOX') ?? join(dataDir, 'push-outbox.jsonl'));
   const payments = paymentSettings(read, problems);
 
   const smsGatewayUrl = read('SMS_GATEWAY_URL');
@@ -353,6 +392,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     doorReaderSeed,
     courierSimStepMs,
     trustProxy,
+    vapid: { publicKey: vapidPublicKey!, privateKey: vapidPrivateKey!, subject: vapidSubject },
+    pushOutbox,
   };
 }
 
@@ -390,6 +431,8 @@ interface StoredSecrets {
   doorSecret: string;
   sandboxGatewayKey: string;
   linkSecret: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 /** Reads the secrets file, creating it or adding whatever secret it lacks. */
@@ -426,11 +469,29 @@ function completeSecrets(stored: Partial<StoredSecrets>): StoredSecrets {
   const kept = (value: unknown, fresh: () => string) =>
     typeof value === 'string' ? value : fresh();
   const randomKey = () => randomBytes(32).toString('base64url');
+  const vapid =
+    typeof stored.vapidPublicKey === 'string' && typeof stored.vapidPrivateKey === 'string'
+      ? { vapidPublicKey: stored.vapidPublicKey, vapidPrivateKey: stored.vapidPrivateKey }
+      : newVapidKeys();
   return {
     signSecret: kept(stored.signSecret, newSignSecret),
     doorSecret: kept(stored.doorSecret, randomKey),
     sandboxGatewayKey: kept(stored.sandboxGatewayKey, randomKey),
     linkSecret: kept(stored.linkSecret, randomKey),
+    ...vapid,
+  };
+}
+
+/** A fresh P-256 key pair for Web Push, as push services expect it (base64url, uncompressed). */
+export function newVapidKeys(): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const privateKey = ecdh.getPrivateKey();
+  // 32 bytes always, with the leading zeros a short key lost.
+  const padded = Buffer.concat([Buffer.alloc(32 - privateKey.length), privateKey]);
+  return {
+    vapidPublicKey: ecdh.getPublicKey().toString('base64url'),
+    vapidPrivateKey: padded.toString('base64url'),
   };
 }
 

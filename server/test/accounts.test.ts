@@ -191,6 +191,7 @@ describe('getprofile.php', () => {
       feebacknum: unread,
       ordernum: 0,
       servicenum: 0,
+      noticenum: 0,
     });
     expect((await service.profile(token, '1')).body).toEqual(tokenOnly.body);
   });

@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Corvane Plaza"}');
   db = openDatabase(':memory:');
   await migrateToLatest(db);
   app = await buildApp({ config: testConfig, db, clientDist: dist });
@@ -51,6 +53,16 @@ describe('the built client', () => {
     expect(script.headers['content-encoding']).toBe('br');
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves the service worker revalidated at every launch, under the page policy', async () => {
+    const worker = await app.inject({ url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toContain('javascript');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-security-policy']).toContain("script-src 'self'");
+    const manifest = await app.inject({ url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toContain('application/manifest+json');
   });
 
   it.each([

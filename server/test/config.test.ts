@@ -206,7 +206,11 @@ describe('loadConfig', () => {
         doorSecret: first.doorSecret,
         sandboxGatewayKey: first.sandboxGatewayKey,
         linkSecret: first.linkSecret,
+        vapidPublicKey: first.vapid.publicKey,
+        vapidPrivateKey: first.vapid.privateKey,
       });
+      expect(first.vapid.publicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
+      expect(first.vapid.privateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
       const second = loadConfig({ DATA_DIR: dir });
       const secrets = (c: typeof first) => [
@@ -214,6 +218,8 @@ describe('loadConfig', () => {
         c.doorSecret,
         c.sandboxGatewayKey,
         c.linkSecret,
+        c.vapid.publicKey,
+        c.vapid.privateKey,
       ];
       expect(secrets(second)).toEqual(secrets(first));
       expect(loadConfig({ DATA_DIR: freshDir() }).signSecret).not.toBe(first.signSecret);

@@ -1,4 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
@@ -36,6 +38,15 @@ export const testConfig: Config = {
   maxEventLoopDelayMs: 0,
   courierSimStepMs: 60_000,
   trustProxy: [],
+  vapid: {
+    publicKey:
+      'BPmngL80btlqS7hZ-0mSqY6AcUDOvkxqXYhwLkis0EybLNoiH82_8uiNzPiQTe5GyEkbeZkrWmKExLmoXPFXwCo',
+    privateKey: 'FxhSzX0_0eB3sN1VcXKz8QOw2iPK7WdXv_EJBmKbGxo',
+    subject: 'mailto:office@corvane-plaza.example',
+  },
+  // The tests run the sender themselves; the runtime's simulated pushes go to a scratch file.
+  notifyEveryMs: 0,
+  pushOutbox: join(tmpdir(), `corvane-test-push-${process.pid}.jsonl`),
 };
 
 /** Request fields in the order they are sent. */

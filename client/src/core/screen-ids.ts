@@ -67,6 +67,8 @@ export const SCREEN_IDS = [
   'textlistlist',
   'news_info',
   'web_view',
+  'my_notify',
+  'my_message',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

@@ -6,6 +6,7 @@ import type {
   GalleryOptions,
   HttpResult,
   MediaFailure,
+  NotificationPermission,
   PaymentChannel,
   PaymentChannelList,
   PaymentOutcome,
@@ -15,6 +16,7 @@ import type {
   PickOptions,
   Platform,
   PromptOptions,
+  PushSubscriptionKeys,
   ShareContent,
   ShareOutcome,
   UploadFile,
@@ -108,6 +110,8 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     },
     destroy: () => void (crop.destroyed += 1),
   });
+  const permissionRequests: NotificationPermission[] = [];
+  const pushSubscribes: string[] = [];
   const state = {
     waiting: 0,
     waitingTexts: [] as (string | undefined)[],
@@ -129,6 +133,15 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
     imagesLoad: true,
     /** Whether the runtime opens the addresses handed to `openUrl`. */
     opensUrls: true,
+    notificationPermission: 'prompt' as NotificationPermission,
+    /** What the member answers when asked for the permission. */
+    permissionAnswer: 'granted' as NotificationPermission,
+    /** What subscribing gives; null for a phone without a push service. */
+    pushSubscription: {
+      endpoint: 'https://push.test/sub/1',
+      p256dh: 'BKEY',
+      auth: 'AUTH',
+    } as PushSubscriptionKeys | null,
     /** Whether the phone has a network connection. */
     online: true,
     paymentChannels: {
@@ -249,13 +262,13 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
       osName: () => state.osName,
       deviceId: () => state.deviceId,
       pushClientId: () => state.pushClientId,
+      online: () => state.online,
       quit: () => void (state.quits += 1),
       openUrl: (url) => {
         openedUrls.push(url);
         return state.opensUrls;
       },
       dial: (number) => void dialled.push(number),
-      online: () => state.online,
     },
     wechat: {
       isInstalled: async () => state.wechatInstalled,
@@ -304,10 +317,27 @@ export function createFakePlatform(initialStore: Record<string, string> = {}) {
         return frameAnswers.shift() ?? defaultArea();
       },
     },
+    notifications: {
+      permission: () => state.notificationPermission,
+      requestPermission: async () => {
+        permissionRequests.push(state.notificationPermission);
+        if (state.notificationPermission === 'prompt')
+          state.notificationPermission = state.permissionAnswer;
+        return state.notificationPermission;
+      },
+      subscribe: async (serverKey) => {
+        pushSubscribes.push(serverKey);
+        return state.pushSubscription;
+      },
+    },
   };
 
   return {
     platform,
+    /** The permission each request for it found, in order. */
+    permissionRequests,
+    /** The service keys push subscriptions were made under. */
+    pushSubscribes,
     storage,
     requests,
     toasts,

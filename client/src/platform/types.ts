@@ -105,6 +105,8 @@ export interface RuntimeInfo {
   osName(): string;
   deviceId(): string;
   pushClientId(): string;
+  /** Whether the phone has the network at all (a failed request is then no fault of the service). */
+  online(): boolean;
   quit(): void;
   /**
    * Opens an address outside the client: https addresses and those on the service's own
@@ -113,8 +115,6 @@ export interface RuntimeInfo {
   openUrl(url: string): boolean;
   /** Starts a telephone call to the number through the dial link. */
   dial(number: string): void;
-  /** Whether the phone has a network connection now. */
-  online(): boolean;
 }
 
 /** A failure of the runtime's sign-in service, with its message and code. */
@@ -228,6 +228,25 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<ShareOutcome>;
 }
 
+/** Whether the phone shows this app's notifications; `prompt` until the member was asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Where the service sends this installation's pushes, and the keys that encrypt them. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The system's notifications and the push subscription of this installation. */
+export interface SystemNotifications {
+  permission(): NotificationPermission;
+  /** Asks the member, once they turned a notification on; resolves with the answer. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Subscribes to pushes under the service's key; null when the phone cannot take pushes. */
+  subscribe(serverKey: string): Promise<PushSubscriptionKeys | null>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   share: ShareSheet;
@@ -240,4 +259,5 @@ export interface Platform {
   uploader: Uploader;
   payment: PaymentBridge;
   cropper: ImageCropper;
+  notifications: SystemNotifications;
 }

@@ -349,3 +349,26 @@ export interface RetentionReport {
   exports: number;
   purgedAccounts: number;
 }
+
+/** How the pushes of a building notice went on one channel. */
+export interface ChannelCounts {
+  sent: number;
+  waiting: number;
+  failed: number;
+  /** Members without a device this channel reaches. */
+  unreachable: number;
+}
+
+export type PushChannelName = 'webpush' | 'runtime';
+
+export interface BuildingNotice {
+  id: number;
+  title: string;
+  text: string;
+  /** Null: every member. */
+  companyId: number | null;
+  companyName: string | null;
+  recipients: number;
+  createdAt: string;
+  deliveries: Record<PushChannelName, ChannelCounts>;
+}

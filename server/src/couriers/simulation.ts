@@ -148,7 +148,12 @@ export class SimulatedCourier implements CourierParty {
       const happened = Math.min(journey.length, Math.floor((+now - handed) / this.stepMs) + 1);
       const events: TrackEvent[] = [];
       for (let seq = row.steps_sent; seq < happened; seq++) {
-        events.push({ seq, context: journey[seq]!, at: new Date(handed + seq * this.stepMs) });
+        events.push({
+          seq,
+          context: journey[seq]!,
+          at: new Date(handed + seq * this.stepMs),
+          ...(seq === journey.length - 1 && { delivered: true }),
+        });
       }
       if (events.length === 0) continue;
       try {

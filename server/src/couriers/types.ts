@@ -21,6 +21,8 @@ export interface TrackEvent {
   seq: number;
   context: string;
   at: Date;
+  /** The event that says the parcel reached its addressee. */
+  delivered?: boolean;
 }
 
 /**

@@ -494,6 +494,8 @@ export interface ArticleTable {
   withdrawn_at: Timestamp | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** When the members who asked for news were told of it; null until it is published. */
+  announced_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface Database {
@@ -1002,4 +1004,71 @@ export interface ServiceSecretTable {
 export interface Database {
   write_counts: WriteCountTable;
   service_secrets: ServiceSecretTable;
+}
+
+// Notifications: the outbox and message list, deliveries per channel, push subscriptions,
+// the members' switches and the office's building notices.
+
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'expired' | 'unreachable';
+
+export interface NotificationTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  screen: string;
+  /** JSON object of the extras the screen opens with. */
+  extras: string;
+  event_key: string;
+  notice_id: number | null;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  read_at: Timestamp | null;
+}
+
+export interface NotificationDeliveryTable {
+  notification_id: number;
+  channel: string;
+  status: DeliveryStatus;
+  attempts: Generated<number>;
+  next_at: Timestamp;
+  claimed_at: Timestamp | null;
+  sent_at: Timestamp | null;
+  last_error: string | null;
+}
+
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  device_row_id: number;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Timestamp;
+}
+
+export interface NotificationSwitchTable {
+  member_id: number;
+  kind: string;
+  enabled: 0 | 1;
+  updated_at: Timestamp;
+}
+
+export interface BuildingNoticeTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  company_id: number | null;
+  office_account_id: number | null;
+  recipients: number;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  notifications: NotificationTable;
+  notification_deliveries: NotificationDeliveryTable;
+  push_subscriptions: PushSubscriptionTable;
+  notification_switches: NotificationSwitchTable;
+  building_notices: BuildingNoticeTable;
 }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Config } from '../config';
+import { newVapidKeys, type Config } from '../config';
 import type { AppDatabase } from './open';
 
 /**
  * Fills in the secrets a PostgreSQL deployment left unset: each is generated once, by whichever
  * instance comes first, and kept in the database, so that every instance signs door codes,
- * links and sandbox notifications with the same keys.
+ * links, sandbox notifications and Web Push with the same keys.
  */
 export async function withSharedSecrets(db: AppDatabase, config: Config): Promise<Config> {
   const names = config.secretsFromDatabase ?? [];
@@ -16,7 +16,7 @@ export async function withSharedSecrets(db: AppDatabase, config: Config): Promis
     .values(
       names.map((name) => ({
         name,
-        value: randomBytes(32).toString('base64url'),
+        value: name === 'vapid' ? vapidPair() : randomBytes(32).toString('base64url'),
         created_at: now,
       })),
     )
@@ -29,7 +29,18 @@ export async function withSharedSecrets(db: AppDatabase, config: Config): Promis
     .execute();
   const filled: Config = { ...config };
   for (const { name, value } of rows) {
-    if ((names as string[]).includes(name)) filled[name as (typeof names)[number]] = value;
+    if (name === 'vapid') {
+      const { publicKey, privateKey } = JSON.parse(value) as Record<string, string>;
+      filled.vapid = { ...config.vapid, publicKey: publicKey!, privateKey: privateKey! };
+    } else if ((names as string[]).includes(name)) {
+      filled[name as Exclude<(typeof names)[number], 'vapid'>] = value;
+    }
   }
   return filled;
+}
+
+/** Web Push's key pair, kept as one row so that both halves always come from one instance. */
+function vapidPair(): string {
+  const { vapidPublicKey, vapidPrivateKey } = newVapidKeys();
+  return JSON.stringify({ publicKey: vapidPublicKey, privateKey: vapidPrivateKey });
 }

@@ -17,7 +17,8 @@ const HASHED = /^\/assets\//;
 
 /**
  * Serves the built client: the .br/.gz written beside each file at build time go out as they
- * are, hashed files are cached for a year, the page itself is always revalidated.
+ * are, hashed files are cached for a year, the page and the service worker are always
+ * revalidated.
  */
 export async function clientFiles(app: FastifyInstance, options: { root: string }): Promise<void> {
   const index = join(options.root, 'index.html');
@@ -35,9 +36,12 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
     cacheControl: false,
     setHeaders(res, path) {
       const isPage = path.endsWith('.html');
+      // The service worker: checked at every launch so that a new version is found, and bound
+      // by the page's policy, which a worker takes from its own response.
+      const isWorker = /[\\/]sw\.js$/.test(path);
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Referrer-Policy', 'no-referrer');
-      if (isPage) {
+      if (isPage || isWorker) {
         res.header('Cache-Control', 'no-cache');
         res.header('Content-Security-Policy', policy);
       } else if (HASHED.test(path.slice(options.root.length).replaceAll('\\', '/'))) {

@@ -199,6 +199,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       feebacknum: number,
       ordernum: number,
       servicenum: number,
+      noticenum: number,
     },
     handler: async ({ db, member }: { db: AppDatabase; member: SessionMember }) =>
       profileReply(member, await memberCenterCounts(db, member.id)),

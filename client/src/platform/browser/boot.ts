@@ -4,6 +4,7 @@ import { createAppContext } from '@/core/app-context';
 import { validateSettings, type ClientSettings } from '@/core/settings';
 import { SERVICE_PATH } from '@/core/service-client';
 import { createBrowserPlatform } from './index';
+import { installServiceWorker } from './notification-open';
 import ScreenHost from './ScreenHost.vue';
 import './global.css';
 
@@ -54,3 +55,4 @@ window.addEventListener('popstate', () => {
 
 context.nav.openScreen('index', { show: 'now', waiting: false }, undefined);
 app.mount('#app');
+installServiceWorker(context);

@@ -1,4 +1,5 @@
 import type { HttpResult, HttpTransport } from '../types';
+import { OFFLINE_TEXT, reportOffline, reportReachable } from './offline';
 
 async function send(url: string, init: RequestInit, timeoutMs?: number): Promise<HttpResult> {
   const controller = new AbortController();
@@ -10,9 +11,16 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
       signal: controller.signal,
       credentials: 'same-origin',
     });
-    return { ok: true, status: response.status, body: await response.text() };
+    const body = await response.text();
+    reportReachable();
+    return { ok: true, status: response.status, body };
   } catch (error) {
     if (controller.signal.aborted) return { ok: false, error: '网络请求超时' };
+    // The request never left the phone or never reached the service.
+    if (!navigator.onLine || error instanceof TypeError) {
+      reportOffline();
+      return { ok: false, error: OFFLINE_TEXT };
+    }
     return {
       ok: false,
       error: error instanceof Error && error.message ? `网络异常：${error.message}` : '网络异常',

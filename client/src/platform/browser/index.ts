@@ -3,6 +3,7 @@ import { createCropper } from './cropper';
 import { createDialogs } from './dialogs';
 import { createHttp } from './http';
 import { createMedia, createUploader } from './media';
+import { createNotifications } from './notifications';
 import { createPaymentBridge } from './payment';
 import { createRuntime } from './runtime';
 import { createShareSheet } from './share';
@@ -47,5 +48,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     uploader: createUploader(),
     payment: createPaymentBridge({ http, serviceOrigin: options.serviceOrigin }),
     cropper: createCropper(),
+    notifications: createNotifications(),
   };
 }

@@ -1,3 +1,4 @@
+import { isOnline } from './offline';
 import type { KeyValueStore, RuntimeInfo } from '../types';
 
 const DEVICE_KEY = 'runtime:deviceid';
@@ -60,6 +61,7 @@ export function createRuntime(
     // A random 128-bit id kept on the device: as hard to guess as a session token.
     deviceId: () => kept(store, DEVICE_KEY),
     pushClientId: () => kept(store, PUSH_KEY),
+    online: isOnline,
     quit: onQuit,
     openUrl(address) {
       if (!isOpenableAddress(address, serviceOrigin)) return false;
@@ -70,6 +72,5 @@ export function createRuntime(
       const digits = number.replace(/[^\d+]/g, '');
       if (digits) window.location.href = `tel:${digits}`;
     },
-    online: () => navigator.onLine,
   };
 }

@@ -21,4 +21,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
     import('./2026_12_31_0002_parcels_each_submission'),
   '2026_12_31_0004_privacy': () => import('./2026_12_31_0004_privacy'),
   '2026_12_31_0022_instances': () => import('./2026_12_31_0022_instances'),
+  '2026_12_31_0003_notifications': () => import('./2026_12_31_0003_notifications'),
 };

@@ -2,6 +2,7 @@ import { countFeedbackNews } from '../property/feedback';
 import { countParcelNews } from '../express/parcels';
 import { pendingVisitCount } from '../visitors/visits';
 import type { AppDatabase } from '../../db/open';
+import { unreadCount } from '../../notifications/inbox';
 import type { SessionMember } from '../devices/repository';
 
 const MOBILE = /^1\d{10}$/;
@@ -30,6 +31,8 @@ export interface MemberCenterCounts {
   feebacknum: number;
   ordernum: number;
   servicenum: number;
+  /** Messages in 消息中心 the member has not opened. */
+  noticenum: number;
 }
 
 /** The red dots of the member center: how many items of each area have news for the member. */
@@ -43,7 +46,8 @@ export async function memberCenterCounts(
   const feebacknum = await countFeedbackNews(db, memberId);
   const visitornum = await pendingVisitCount(db, memberId);
   const routernum = await countParcelNews(db, memberId);
-  return { routernum, visitornum, feebacknum, ordernum: 0, servicenum: 0 };
+  const noticenum = await unreadCount(db, memberId);
+  return { routernum, visitornum, feebacknum, ordernum: 0, servicenum: 0, noticenum };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { newestBindingId } from '../members/repository';
+import { dropSubscription } from '../../notifications/subscriptions';
 import { changeStamp, type AppDatabase } from '../../db/open';
 import { preparedRead } from '../../db/prepared';
 import type { BindingStatus } from '../../db/schema';
@@ -67,13 +68,17 @@ export async function startDevice(db: AppDatabase, start: DeviceStart): Promise<
     .execute();
 }
 
-/** Signs a member in on the device of the session. */
+/**
+ * Signs a member in on the device of the session. A push subscription the device held is
+ * dropped: it was made for whoever signed in before.
+ */
 export async function attachMember(
   db: AppDatabase,
   deviceRowId: number,
   memberId: number,
   now = new Date(),
 ): Promise<void> {
+  await dropSubscription(db, deviceRowId);
   await db
     .updateTable('devices')
     .set({ member_id: memberId, signed_in_at: now.toISOString() })
@@ -81,8 +86,9 @@ export async function attachMember(
     .execute();
 }
 
-/** Signs the device's member out; the token stays valid for signed-out use. */
+/** Signs the device's member out, and ends its pushes; the token stays valid for signed-out use. */
 export async function detachMember(db: AppDatabase, deviceRowId: number): Promise<void> {
+  await dropSubscription(db, deviceRowId);
   await db
     .updateTable('devices')
     .set({ member_id: null, signed_in_at: null })

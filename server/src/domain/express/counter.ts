@@ -1,3 +1,4 @@
+import { notifyParcel } from '../../notifications/events';
 import type { AppDatabase } from '../../db/open';
 import type { ParcelStatus } from '../../db/schema';
 import { containing, holds } from '../../db/like';
@@ -220,7 +221,9 @@ export async function collectParcel(
       .where('id', '=', id)
       .where('status', '=', 0)
       .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 1 ? 'done' : 'notAllowed';
+    if (Number(updated.numUpdatedRows) !== 1) return 'notAllowed';
+    await notifyParcel(trx, id, 'collected', now);
+    return 'done';
   });
 }
 

@@ -1,3 +1,4 @@
+import { notifyParcel } from '../../notifications/events';
 import type { AppDatabase } from '../../db/open';
 import type { TrackEvent } from '../../couriers/types';
 import { displayTime } from '../property/time';
@@ -13,19 +14,41 @@ export async function recordTracking(
   now = new Date(),
 ): Promise<void> {
   if (events.length === 0) return;
-  await db
-    .insertInto('parcel_tracks')
-    .values(
-      events.map((event) => ({
-        waybill_no: waybillNo,
-        seq: event.seq,
-        context: event.context,
-        at: event.at.toISOString(),
-        received_at: now.toISOString(),
-      })),
-    )
-    .onConflict((c) => c.columns(['waybill_no', 'seq']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const delivered = events.some((event) => event.delivered === true);
+    const keptBefore =
+      delivered &&
+      (await trx
+        .selectFrom('parcel_tracks')
+        .select('seq')
+        .where('waybill_no', '=', waybillNo)
+        .where(
+          'seq',
+          'in',
+          events.filter((event) => event.delivered === true).map((event) => event.seq),
+        )
+        .executeTakeFirst()) !== undefined;
+    await trx
+      .insertInto('parcel_tracks')
+      .values(
+        events.map((event) => ({
+          waybill_no: waybillNo,
+          seq: event.seq,
+          context: event.context,
+          at: event.at.toISOString(),
+          received_at: now.toISOString(),
+        })),
+      )
+      .onConflict((c) => c.columns(['waybill_no', 'seq']).doNothing())
+      .execute();
+    if (!delivered || keptBefore) return;
+    const parcel = await trx
+      .selectFrom('parcels')
+      .select('id')
+      .where('waybill_no', '=', waybillNo)
+      .executeTakeFirst();
+    if (parcel !== undefined) await notifyParcel(trx, parcel.id, 'delivered', now);
+  });
 }
 
 /** A waybill's history, newest first, as the tracking screen lists it. */

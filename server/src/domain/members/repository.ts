@@ -1,3 +1,4 @@
+import { notifyBinding } from '../../notifications/events';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
 import type { BindingStatus } from '../../db/schema';
@@ -93,13 +94,33 @@ export async function reviewBinding(
   note: string | null = null,
   now = new Date(),
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('member_bindings')
-    .set({ status: decision, note, reviewed_at: now.toISOString() })
-    .where('id', '=', bindingId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return db.transaction().execute(async (trx) => {
+    const reviewed = await trx
+      .updateTable('member_bindings')
+      .set({ status: decision, note, reviewed_at: now.toISOString() })
+      .where('id', '=', bindingId)
+      .where('status', '=', 'pending')
+      .returning(['member_id', 'company_id'])
+      .executeTakeFirst();
+    if (reviewed === undefined) return false;
+    const company = await trx
+      .selectFrom('companies')
+      .select('name')
+      .where('id', '=', reviewed.company_id)
+      .executeTakeFirstOrThrow();
+    await notifyBinding(
+      trx,
+      {
+        id: bindingId,
+        memberId: reviewed.member_id,
+        companyName: company.name,
+        approved: decision === 'approved',
+        note,
+      },
+      now,
+    );
+    return true;
+  });
 }
 
 /**

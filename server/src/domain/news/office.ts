@@ -1,3 +1,4 @@
+import { announceArticle } from '../../notifications/events';
 import type { AppDatabase } from '../../db/open';
 import type { ArticleStream } from '../../db/schema';
 import { isArticleAddress, sanitizeArticle } from './sanitize';
@@ -113,39 +114,43 @@ export async function saveArticle(
   if (!/<img\b/i.test(content) && content.replace(/<[^>]*>|&nbsp;|\s/g, '') === '')
     return { ok: false, problem: 'emptyContent' };
   const stamp = now.toISOString();
+  // Members who asked for news hear of an article published now in the same transaction.
+  return db.transaction().execute(async (trx) => {
+    if (draft.id === undefined) {
+      const { id } = await trx
+        .insertInto('articles')
+        .values({
+          stream: draft.stream,
+          title,
+          pic,
+          content,
+          publish_at: (draft.publishAt ?? now).toISOString(),
+          withdrawn_at: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await announceArticle(trx, id, now);
+      return { ok: true, article: toArticle((await findRow(trx, id))!, now) };
+    }
 
-  if (draft.id === undefined) {
-    const { id } = await db
-      .insertInto('articles')
-      .values({
-        stream: draft.stream,
+    const changed = await trx
+      .updateTable('articles')
+      .set({
         title,
         pic,
         content,
-        publish_at: (draft.publishAt ?? now).toISOString(),
-        withdrawn_at: null,
-        created_at: stamp,
         updated_at: stamp,
+        ...(draft.publishAt && { publish_at: draft.publishAt.toISOString() }),
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ok: true, article: toArticle((await findRow(db, id))!, now) };
-  }
-
-  const changed = await db
-    .updateTable('articles')
-    .set({
-      title,
-      pic,
-      content,
-      updated_at: stamp,
-      ...(draft.publishAt && { publish_at: draft.publishAt.toISOString() }),
-    })
-    .where('id', '=', draft.id)
-    .where('stream', '=', draft.stream)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) return { ok: false, problem: 'notFound' };
-  return { ok: true, article: toArticle((await findRow(db, draft.id))!, now) };
+      .where('id', '=', draft.id)
+      .where('stream', '=', draft.stream)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return { ok: false, problem: 'notFound' };
+    await announceArticle(trx, draft.id, now);
+    return { ok: true, article: toArticle((await findRow(trx, draft.id))!, now) };
+  });
 }
 
 /**
@@ -157,13 +162,20 @@ export async function scheduleArticle(
   publishAt: Date,
   now = new Date(),
 ): Promise<ArticleOutcome> {
-  const changed = await db
-    .updateTable('articles')
-    .set({ publish_at: publishAt.toISOString(), withdrawn_at: null, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) return { ok: false, problem: 'notFound' };
-  return { ok: true, article: toArticle((await findRow(db, id))!, now) };
+  return db.transaction().execute(async (trx): Promise<ArticleOutcome> => {
+    const changed = await trx
+      .updateTable('articles')
+      .set({
+        publish_at: publishAt.toISOString(),
+        withdrawn_at: null,
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return { ok: false, problem: 'notFound' };
+    await announceArticle(trx, id, now);
+    return { ok: true, article: toArticle((await findRow(trx, id))!, now) };
+  });
 }
 
 /** Takes an article out of the members' lists; it is kept and can be scheduled again. */

@@ -1,3 +1,4 @@
+import { notifyFeedback } from '../../notifications/events';
 import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
@@ -235,7 +236,7 @@ async function addComment(
     const row = await query.executeTakeFirst();
     if (row === undefined) return 'notFound';
     if (row.status === 2) return 'completed';
-    await trx
+    const added = await trx
       .insertInto('feedback_comments')
       .values({
         feedback_id: comment.feedbackId,
@@ -244,7 +245,8 @@ async function addComment(
         office_account_id: comment.officeAccountId,
         created_at: at,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx
       .updateTable('feedback')
       .set(
@@ -254,6 +256,8 @@ async function addComment(
       )
       .where('id', '=', comment.feedbackId)
       .execute();
+    if (comment.sender === 1)
+      await notifyFeedback(trx, comment.feedbackId, { reply: added.id }, now);
     return 'added';
   });
 }
@@ -265,13 +269,17 @@ export async function completeFeedback(
   now = new Date(),
 ): Promise<boolean> {
   const at = now.toISOString();
-  const result = await db
-    .updateTable('feedback')
-    .set({ status: 2, completed_at: at, updated_at: at, office_updated_at: at })
-    .where('id', '=', feedbackId)
-    .where('status', '!=', 2)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('feedback')
+      .set({ status: 2, completed_at: at, updated_at: at, office_updated_at: at })
+      .where('id', '=', feedbackId)
+      .where('status', '!=', 2)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await notifyFeedback(trx, feedbackId, 'completed', now);
+    return true;
+  });
 }
 
 /** A member's requests the office has answered or completed since the member last looked. */

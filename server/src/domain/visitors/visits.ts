@@ -1,3 +1,4 @@
+import { notifyVisit } from '../../notifications/events';
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
 import type { VisitStatus } from '../../db/schema';
@@ -179,6 +180,16 @@ export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await notifyVisit(
+    db,
+    {
+      id,
+      memberId: visit.memberId,
+      visitorName: visit.name,
+      appointment: buildingTime(visit.appointmentAt.toISOString()),
+    },
+    now,
+  );
   return { id, pageToken };
 }
 

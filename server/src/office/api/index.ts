@@ -19,6 +19,7 @@ import visitRoutes from './visits';
 import shopRoutes from './shop';
 import carparkRoutes from './carpark';
 import privacyOfficeRoutes from './privacy';
+import noticeRoutes from './notices';
 
 /** One line per area of the console. */
 const areas = [
@@ -37,6 +38,7 @@ const areas = [
   shopRoutes,
   carparkRoutes,
   privacyOfficeRoutes,
+  noticeRoutes,
 ];
 
 /**

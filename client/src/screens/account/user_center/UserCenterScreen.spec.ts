@@ -19,6 +19,7 @@ async function render() {
     corpname: '澄川科技',
     headurl: 'https://cdn.test/a.png',
     feebacknum: 2,
+    noticenum: 3,
   });
   h.reply('logout.php', { return_code: 0 });
   const home = h.mount('index');
@@ -46,12 +47,14 @@ describe('member center', () => {
       '商城订单',
       '物业服务',
       '停车缴费',
+      '消息中心',
+      '消息通知',
       '密码修改',
       '账号与隐私',
       '关于我们',
     ]);
     const dotted = w.findAll('.van-cell').filter((cell) => cell.find('.van-badge--dot').exists());
-    expect(dotted.map((cell) => cell.text())).toEqual(['我的反馈']);
+    expect(dotted.map((cell) => cell.text())).toEqual(['我的反馈', '消息中心']);
   });
 
   it('asks before logging out and sends one request after a cancelled panel', async () => {

@@ -101,8 +101,16 @@ describe('member center start', () => {
     const { h, screen } = center(
       MEMBER,
       PROFILE,
-      { return_code: 0, routernum: 1, visitornum: 3, feebacknum: 2, ordernum: 0, servicenum: 5 },
-      { return_code: 0, feebacknum: 0, servicenum: -1, visitornum: 'x' },
+      {
+        return_code: 0,
+        routernum: 1,
+        visitornum: 3,
+        feebacknum: 2,
+        ordernum: 0,
+        servicenum: 5,
+        noticenum: 4,
+      },
+      { return_code: 0, feebacknum: 0, servicenum: -1, visitornum: 'x', noticenum: 0 },
     );
     await flush();
     expect(screen.dots).toEqual({
@@ -111,6 +119,7 @@ describe('member center start', () => {
       feebacknum: true,
       ordernum: false,
       servicenum: true,
+      noticenum: true,
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(screen.dots).toEqual({
@@ -119,6 +128,7 @@ describe('member center start', () => {
       feebacknum: false,
       ordernum: false,
       servicenum: true,
+      noticenum: false,
     });
     expect(h.alerts).toHaveLength(0);
   });

@@ -11,13 +11,15 @@ export const MENU_PLACEMENT: Placement = { left: 0.3, width: 0.7, zIndex: 9997 }
 /** The menu slides for 150 ms; 300 ms after a close starts it counts as closed. */
 export const MENU_HIDE_MS = 300;
 
-export type DotField = 'routernum' | 'visitornum' | 'feebacknum' | 'ordernum' | 'servicenum';
+export type DotField =
+  'routernum' | 'visitornum' | 'feebacknum' | 'ordernum' | 'servicenum' | 'noticenum';
 const DOT_FIELDS: readonly DotField[] = [
   'routernum',
   'visitornum',
   'feebacknum',
   'ordernum',
   'servicenum',
+  'noticenum',
 ];
 
 export interface CenterItem {
@@ -45,6 +47,8 @@ export const CENTER_GROUPS: readonly (readonly CenterItem[])[] = [
     { label: '停车缴费', target: 'parkingMain', needsBind: false, icon: 'paid' },
   ],
   [
+    { label: '消息中心', target: 'my_message', needsBind: false, dot: 'noticenum', icon: 'chat-o' },
+    { label: '消息通知', target: 'my_notify', needsBind: false, icon: 'bell' },
     { label: '密码修改', target: 'modifypwd', needsBind: false, icon: 'lock' },
     { label: '账号与隐私', target: 'my_privacy', needsBind: false, icon: 'shield-o' },
   ],
@@ -67,6 +71,7 @@ export function useUserCenter(ctx: ScreenContext) {
     feebacknum: false,
     ordernum: false,
     servicenum: false,
+    noticenum: false,
   });
   const state = reactive({
     menu: 'closed' as MenuState,

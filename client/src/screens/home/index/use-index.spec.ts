@@ -131,6 +131,14 @@ describe('home start-up', () => {
     await flush();
     expect(down.state.quits).toBe(1);
 
+    // Without any network the app stays open; the offline notice starts it again.
+    const offline = createHarness(SIGNED_IN);
+    offline.state.online = false;
+    offline.reply('start.php', { transportError: '网络不可用，请检查网络设置' });
+    home(offline);
+    await flush();
+    expect(offline.state.quits).toBe(0);
+
     const refused = createHarness(SIGNED_IN);
     refused.reply('start.php', { return_code: 3, return_msg: '设备异常' });
     home(refused);

@@ -219,9 +219,10 @@ export function useIndex(ctx: ScreenContext) {
           dialogs.toast(messageOf(reply));
         }
       },
-      // A home screen that was closed or reloaded meanwhile has handed start-up on.
+      // A home screen that was closed or reloaded meanwhile has handed start-up on. Without any
+      // network the app stays open: the offline notice's retry starts it again.
       () => {
-        if (ctx.alive()) runtime.quit();
+        if (ctx.alive() && runtime.online()) runtime.quit();
       },
     );
   }
