@@ -4,12 +4,17 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, clientSettings, loadConfig } from '../src/config';
 import { tempDir } from './temp-dirs';
+import { testConfig } from './helper';
 
 const SECRETS = {
   SIGN_SECRET: 'Abcdefghij0123456789xy',
   DOOR_SECRET: 'd'.repeat(40),
   SANDBOX_GATEWAY_KEY: 's'.repeat(40),
   LINK_SECRET: 'l'.repeat(40),
+};
+const VAPID = {
+  VAPID_PUBLIC_KEY: testConfig.vapid.publicKey,
+  VAPID_PRIVATE_KEY: testConfig.vapid.privateKey,
 };
 const freshDir = () => tempDir('config');
 
@@ -118,13 +123,13 @@ describe('loadConfig', () => {
         databaseUrl: DATABASE_URL,
         databasePoolSize: 25,
         uploadDir: '/srv/shared/uploads',
-        secretsFromDatabase: ['doorSecret', 'sandboxGatewayKey', 'linkSecret'],
+        secretsFromDatabase: ['doorSecret', 'sandboxGatewayKey', 'linkSecret', 'vapid'],
       });
       expect(() => statSync(join(dataDir, 'secrets.json'))).toThrow();
       expect(() => loadConfig({ DATABASE_URL, DATA_DIR: freshDir() })).toThrow(
         /SIGN_SECRET must be set with DATABASE_URL/,
       );
-      expect(loadConfig({ ...SECRETS, DATABASE_URL }).secretsFromDatabase).toEqual([]);
+      expect(loadConfig({ ...SECRETS, ...VAPID, DATABASE_URL }).secretsFromDatabase).toEqual([]);
     });
   });
 

@@ -14,7 +14,7 @@ describe('secrets kept in the database', () => {
       ...testConfig,
       doorSecret: '',
       linkSecret: '',
-      secretsFromDatabase: ['doorSecret', 'linkSecret'] as const,
+      secretsFromDatabase: ['doorSecret', 'linkSecret', 'vapid'] as const,
     };
     const configs = await Promise.all(
       [1, 2, 3].map(() =>
@@ -28,9 +28,14 @@ describe('secrets kept in the database', () => {
     expect(first!.doorSecret).toMatch(/^[\w-]{43}$/);
     expect(first!.linkSecret).toMatch(/^[\w-]{43}$/);
     expect(first!.doorSecret).not.toBe(first!.linkSecret);
+    expect(first!.vapid.publicKey).toMatch(/^[\w-]{87}$/);
+    expect(first!.vapid.privateKey).toMatch(/^[\w-]{43}$/);
+    expect(first!.vapid.publicKey).not.toBe(testConfig.vapid.publicKey);
     for (const config of configs) {
       expect(config.doorSecret).toBe(first!.doorSecret);
       expect(config.linkSecret).toBe(first!.linkSecret);
+      // Browsers' subscriptions are bound to one Web Push key pair, whichever instance pushes.
+      expect(config.vapid).toEqual(first!.vapid);
       // A secret that is set stays as it is.
       expect(config.sandboxGatewayKey).toBe(testConfig.sandboxGatewayKey);
     }

@@ -31,6 +31,7 @@ export async function closeAccount(
     .where('purged_at', 'is', null)
     .executeTakeFirst();
   if (closed.numUpdatedRows !== 1n) return null;
+  await db.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
   await db
     .updateTable('devices')
     .set({ member_id: null, signed_in_at: null, push_client_id: '' })

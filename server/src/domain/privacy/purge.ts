@@ -124,6 +124,15 @@ async function eraseMember(
     .execute();
   await trx.deleteFrom('data_exports').where('member_id', '=', memberId).execute();
 
+  await trx
+    .deleteFrom('notification_deliveries')
+    .where('notification_id', 'in', (eb) =>
+      eb.selectFrom('notifications').select('id').where('member_id', '=', memberId),
+    )
+    .execute();
+  await trx.deleteFrom('notifications').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('notification_switches').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('member_bindings').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('member_wechat').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();
