@@ -6,7 +6,7 @@ import { createOfficeAccount, ensureOfficeAdmin } from '../src/office/accounts';
 import { LocalLock } from '../src/jobs/runner';
 import { BASE_PATH } from '../src/protocol/paths';
 import { build, onPostgres, type TestService } from './helper';
-import { signInConsole } from './office-steps';
+import { signInConsole, stillSignedIn } from './office-steps';
 import { freshDatabase, postgresUrl } from './postgres';
 
 // Two services on one PostgreSQL database, as two instances behind one address: what one of
@@ -51,11 +51,12 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     });
     const admin = await signInConsole(one, 'admin', PASSWORD);
     const desk = await signInConsole(two, 'desk', PASSWORD);
-    expect((await desk.get('/session')).status).toBe(200);
+    expect(await stillSignedIn(desk)).toBe(true);
     expect((await admin.patch(`/accounts/${desk.account.id}`, { disabled: true })).status).toBe(
       200,
     );
-    expect((await desk.get('/session')).status).toBe(401);
+    expect(await stillSignedIn(desk)).toBe(false);
+    expect((await desk.get('/accounts')).status).toBe(401);
   });
 
   it('a door reader revoked on one is refused by the other', async () => {
