@@ -14,6 +14,8 @@ export function pagePolicy(html: string): string {
 }
 
 const HASHED = /^\/assets\//;
+/** The file a precompressed copy stands for: `index.html.br` is the page. */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 /**
  * Serves the built client: the .br/.gz written beside each file at build time go out as they
@@ -34,7 +36,7 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
     index: false,
     cacheControl: false,
     setHeaders(res, path) {
-      const isPage = path.endsWith('.html');
+      const isPage = path.replace(PRECOMPRESSED, '').endsWith('.html');
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Referrer-Policy', 'no-referrer');
       if (isPage) {
