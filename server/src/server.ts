@@ -7,6 +7,7 @@ import { loadConfig } from './config';
 import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
 import { seed } from './db/seed/index';
+import { refreshStatistics, STATISTICS_INTERVAL_MS } from './db/statistics';
 import { metricsServer } from './plugins/metrics';
 import { ensureSeedReader } from './domain/door/readers';
 
@@ -26,6 +27,7 @@ const db = (() => {
 })();
 await migrateToLatest(db);
 await seed(db);
+await refreshStatistics(db);
 if (config.doorReaderSeed !== undefined)
   await ensureSeedReader(db, config.doorSecret, config.doorReaderSeed);
 
@@ -35,7 +37,16 @@ const app = await buildApp({
   clientDist: config.clientDist,
   consoleDist: config.consoleDist,
 });
-app.addHook('onClose', async () => db.destroy());
+const statistics = setInterval(() => {
+  refreshStatistics(db).catch((error: unknown) =>
+    app.log.warn({ error }, 'statistics not refreshed'),
+  );
+}, STATISTICS_INTERVAL_MS);
+statistics.unref();
+app.addHook('onClose', async () => {
+  clearInterval(statistics);
+  await db.destroy();
+});
 const admin = adminServer(app.backups);
 const metrics = app.metrics && metricsServer(app.metrics);
 

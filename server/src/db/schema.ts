@@ -910,3 +910,18 @@ export interface Database {
   carpark_checks: CarparkCheckTable;
   parking_orders: ParkingOrderTable;
 }
+
+// Totals of lists, kept in the transaction that adds or moves their rows.
+
+export interface RowCountTable {
+  subject: 'parcels' | 'feedback' | 'item_loans' | 'door_passages' | 'visits';
+  /** The member whose rows these are; 0 for the whole building. */
+  owner_id: number;
+  /** A feedback type, `<service>:<loan status>`, or '' for all of the subject's rows. */
+  part: string;
+  n: number;
+}
+
+export interface Database {
+  row_counts: RowCountTable;
+}

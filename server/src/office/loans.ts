@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { AppDatabase } from '../db/open';
 import type { Database, GatewayName, LoanStatus, OrderState } from '../db/schema';
 import { containing, holds } from '../db/like';
@@ -74,10 +74,20 @@ const READY_TO_HAND_OUT: readonly OrderState[] = ['paid', 'no_charge'];
 const CLOSED: readonly LoanStatus[] = ['returned', 'cancelled', 'rejected'];
 
 /** What waits for the desk: applications paid or free to hand out, and announced returns. */
+// Statuses are written out as values where an index holds only the loans of those statuses,
+// so that the planner sees the index's own terms.
+const among = (eb: ExpressionBuilder<LoanTables, 'l' | 'o'>, statuses: readonly LoanStatus[]) =>
+  eb(
+    'l.status',
+    'in',
+    statuses.map((status) => sql.lit<LoanStatus>(status)),
+  );
+
+/** Applications paid (or free) to hand out, and returns to confirm. */
 const waitsAtDesk = (eb: ExpressionBuilder<LoanTables, 'l' | 'o'>) =>
-  eb.or([
-    eb.and([eb('l.status', '=', 'applied'), eb('o.state', 'in', READY_TO_HAND_OUT)]),
-    eb('l.status', '=', 'returning'),
+  eb.and([
+    among(eb, ['applied', 'returning']),
+    eb.or([eb('l.status', '=', 'returning'), eb('o.state', 'in', READY_TO_HAND_OUT)]),
   ]);
 
 function deskQuery(db: AppDatabase) {
@@ -141,21 +151,25 @@ export async function loanDeskPage(
       query = query.where(waitsAtDesk);
       break;
     case 'applied':
-      query = query.where('l.status', '=', 'applied');
+      query = query
+        .where((eb) => among(eb, ['applied', 'returning']))
+        .where('l.status', '=', 'applied');
       break;
     case 'lent':
-      query = query.where('l.status', 'in', ['lent', 'returning']);
+      query = query.where((eb) => among(eb, ['lent', 'returning']));
       break;
     case 'returning':
-      query = query.where('l.status', '=', 'returning');
+      query = query
+        .where((eb) => among(eb, ['applied', 'returning']))
+        .where('l.status', '=', 'returning');
       break;
     case 'overdue':
       query = query
-        .where('l.status', 'in', ['lent', 'returning'])
+        .where((eb) => among(eb, ['lent', 'returning']))
         .where('l.due_at', '<', now.toISOString());
       break;
     case 'closed':
-      query = query.where('l.status', 'in', CLOSED);
+      query = query.where((eb) => among(eb, CLOSED));
       break;
   }
   if (filter.serviceId !== undefined) query = query.where('l.service_id', '=', filter.serviceId);

@@ -2,7 +2,6 @@ import { memberCenterCounts } from '../domain/accounts/profile';
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../domain/devices/version';
 import { doorKey } from '../domain/door/key';
-import { pendingVisitCount } from '../domain/visitors/visits';
 import { defineEndpoint } from '../protocol/endpoint';
 import { refuse } from '../protocol/envelope';
 import { qrPath } from '../protocol/paths';
@@ -71,7 +70,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ db, memberId }) => {
       const counts = await memberCenterCounts(db, memberId);
       return {
-        visitorstatus: await pendingVisitCount(db, memberId),
+        visitorstatus: counts.visitornum,
         memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0),
       };
     },

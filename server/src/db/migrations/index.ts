@@ -16,4 +16,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_25_0004_express': () => import('./2026_12_25_0004_express'),
   '2026_12_25_0003_shop': () => import('./2026_12_25_0003_shop'),
   '2026_12_25_0002_carpark': () => import('./2026_12_25_0002_carpark'),
+  '2026_12_31_0005_list_indexes': () => import('./2026_12_31_0005_list_indexes'),
 };

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../open';
+import { recountRows } from '../row-counts';
 import type { BindingStatus } from '../schema';
 import { companies, floors } from './building';
 import { seedProperty } from './property';
@@ -123,6 +124,7 @@ export async function seed(db: AppDatabase): Promise<void> {
     await seedShop(trx);
     await seedCarpark(trx);
   });
+  await recountRows(db);
   await seedAccounts(
     db,
     seedMembers.map((m) => m.id),

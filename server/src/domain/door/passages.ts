@@ -1,5 +1,6 @@
 import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
+import { BUILDING, countOf } from '../../db/row-counts';
 import type { DoorDirection } from '../../db/schema';
 import { SCAN_MESSAGES, type ScanReason } from './readers';
 
@@ -61,9 +62,12 @@ export async function passagePage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  // Every passage there is: the building's total, kept as passages are written.
+  const total =
+    filter.readerId === undefined && q === ''
+      ? await countOf(db, 'door_passages', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
   const rows = await query
     .select([
       'p.id',

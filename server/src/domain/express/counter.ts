@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../db/open';
+import { BUILDING, countOf } from '../../db/row-counts';
 import type { ParcelStatus } from '../../db/schema';
 import { containing, holds } from '../../db/like';
 import { CourierUnavailable, type CourierParty } from '../../couriers/types';
@@ -144,9 +145,12 @@ export async function counterPage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  // Every parcel there is: the building's total, kept as parcels are registered.
+  const total =
+    filter.view === 'all' && q === ''
+      ? await countOf(db, 'parcels', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
   const ordered =
     filter.view === 'today' || filter.view === 'waiting'
       ? query.orderBy('p.pickup_date').orderBy('p.pickup_time').orderBy('p.id')

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING, countOf } from '../../db/row-counts';
 import type { ParcelStatus, TariffZone } from '../../db/schema';
 import { newOrderNumber } from '../orders/ledger';
 import { displayTime } from '../property/time';
@@ -278,7 +279,11 @@ export async function submitParcel(
         })
         .onConflict((c) => c.column('id').doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { id, repeated: false };
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+        await addToCount(trx, 'parcels', memberId, '', 1);
+        await addToCount(trx, 'parcels', BUILDING, '', 1);
+        return { id, repeated: false };
+      }
       if (attempt >= 5) throw new Error('could not find a free parcel number');
     }
   });
@@ -301,11 +306,7 @@ export async function memberParcelPage(
   memberId: number,
   page: number,
 ): Promise<{ rows: ParcelRow[]; totalPages: number }> {
-  const { total } = await db
-    .selectFrom('parcels')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const total = await countOf(db, 'parcels', memberId);
   const rows = await db
     .selectFrom('parcels as p')
     .innerJoin('express_companies as c', 'c.id', 'p.company_id')
@@ -407,7 +408,8 @@ export async function countParcelNews(db: AppDatabase, memberId: number): Promis
     .selectFrom('parcels')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 1)
+    // The same terms as the index that holds only these parcels, the value written out.
+    .where((eb) => eb('status', '=', eb.lit(1)))
     .where((eb) =>
       eb.or([eb('member_seen_at', 'is', null), eb('member_seen_at', '<', eb.ref('collected_at'))]),
     )

@@ -1,6 +1,7 @@
 import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, countOf } from '../../db/row-counts';
 import type { FeedbackStatus, FeedbackType } from '../../db/schema';
 import { displayTime } from './time';
 import { uploadPath } from './uploads';
@@ -70,6 +71,7 @@ export async function createFeedback(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await addToCount(trx, 'feedback', request.memberId, request.type, 1);
     if (request.uploadIds.length > 0) {
       await trx
         .insertInto('feedback_photos')
@@ -94,9 +96,7 @@ export async function feedbackPage(
   page: number,
 ): Promise<FeedbackPage> {
   const mine = db.selectFrom('feedback').where('member_id', '=', memberId).where('type', '=', type);
-  const { total } = await mine
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(db, 'feedback', memberId, [type]);
   const rows = await mine
     .select(['id', 'content', 'created_at', 'status'])
     .orderBy('id', 'desc')
@@ -433,7 +433,10 @@ export async function officeFeedbackPage(
   filter: OfficeFeedbackFilter,
 ): Promise<{ items: OfficeFeedbackItem[]; total: number }> {
   const open = filter.view === 'open';
-  let query = officeQuery(db).where('f.status', 'in', open ? [0, 1] : [2]);
+  // The terms of the index that holds only these requests, the values written out.
+  let query = officeQuery(db).where((eb) =>
+    open ? eb('f.status', 'in', [eb.lit(0), eb.lit(1)]) : eb('f.status', '=', eb.lit(2)),
+  );
   if (filter.type !== undefined) query = query.where('f.type', '=', filter.type);
   const q = filter.q.trim();
   if (q !== '') {
@@ -466,7 +469,7 @@ export async function countAwaitingOffice(db: AppDatabase): Promise<number> {
   const { n } = await db
     .selectFrom('feedback as f')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('f.status', 'in', [0, 1])
+    .where((eb) => eb('f.status', 'in', [eb.lit(0), eb.lit(1)]))
     .where((eb) =>
       eb.or([
         eb(

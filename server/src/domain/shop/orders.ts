@@ -203,7 +203,7 @@ export async function shopOrderPage(
       'so.created_at',
     ])
     .orderBy('so.created_at', 'desc')
-    .orderBy('o.id', 'desc')
+    .orderBy('so.order_id', 'desc')
     .limit(SHOP_ORDER_PAGE_SIZE)
     .offset((page - 1) * SHOP_ORDER_PAGE_SIZE)
     .execute();

@@ -1,5 +1,6 @@
 import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
+import { BUILDING, countOf } from '../../db/row-counts';
 import type { VisitStatus } from '../../db/schema';
 import { parseBuildingTime, STATUS_TEXT, VISIT_WINDOW } from './visits';
 
@@ -66,9 +67,12 @@ export async function visitRegisterPage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  // Every visit there is: the building's total, kept as visits are filed.
+  const total =
+    filter.status === 'all' && filter.date === '' && q === ''
+      ? await countOf(db, 'visits', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
   const rows = await query
     .select([
       'v.id',

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING } from '../../db/row-counts';
 import type { VisitStatus } from '../../db/schema';
 import { uploadPath } from '../property/uploads';
 import { hashToken } from './invitations';
@@ -111,7 +112,8 @@ export async function pendingVisitCount(db: AppDatabase, memberId: number): Prom
     .selectFrom('visits')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
+    // The term of the index that holds only these visits, the value written out.
+    .where((eb) => eb('status', '=', eb.lit(0)))
     .executeTakeFirstOrThrow();
   return Number(count);
 }
@@ -158,7 +160,10 @@ export interface NewVisit {
   address: string;
 }
 
-/** Files a visit; returns the token of the visitor's own page, which only the visitor holds. */
+/**
+ * Files a visit, in the caller's transaction; returns the token of the visitor's own page, which
+ * only the visitor holds.
+ */
 export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date()) {
   const pageToken = randomBytes(24).toString('base64url');
   const { id } = await db
@@ -179,6 +184,7 @@ export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await addToCount(db, 'visits', BUILDING, '', 1);
   return { id, pageToken };
 }
 
