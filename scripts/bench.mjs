@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // npm run bench: prints the home screen's initial JS beside the Vue + Vant floor, the office
 // console's initial JS, getkey.php requests per second beside a bare Fastify route and with the
-// write limits, metrics and load shedding on beside off, and Lighthouse mobile scores of the client.
+// write limits, metrics and load shedding on beside off, the member lists and console desks on a
+// building with years of history beside a fresh one, and Lighthouse mobile scores of the client.
+// `npm run bench -- scale` prints only the data-scale table.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +19,11 @@ import {
   tsx,
 } from './lib.mjs';
 
+const only = process.argv[2];
 ensureInstalled();
+if (only === 'scale') {
+  process.exit(tsx([join(root, 'server/bench/scale.ts')]));
+}
 buildClient();
 buildConsole();
 const { home, floor } = await measureBundle(root);
@@ -44,6 +50,7 @@ for (const [label, part] of [
 console.log('\nService throughput');
 const status = tsx([join(root, 'server/bench/getkey.ts')]);
 if (status !== 0) must('false', []);
+if (tsx([join(root, 'server/bench/scale.ts')]) !== 0) must('false', []);
 
 // The audited client is built and served with settings of its own, so a client that
 // `npm start` serves from client/dist is left as it is.

@@ -84,12 +84,14 @@ function growingSteps(statement: Statement): string[] {
   const plan = sqlite
     .prepare(`explain query plan ${statement.sql}`)
     .all(statement.parameters) as Array<{ detail: string }>;
+  const byIds = /"id" in \(\?(, \?)*\)/.test(statement.sql) && !/ limit \?/.test(statement.sql);
   const ordered =
     / limit \?/.test(statement.sql) && !plan.some((s) => s.detail.includes('TEMP B-TREE'));
   return plan
     .map((step) => step.detail)
     .filter((detail) => {
-      if (detail.includes('USE TEMP B-TREE')) return true;
+      // Rows fetched by the ids of a page are sorted within the page.
+      if (detail.includes('USE TEMP B-TREE')) return !byIds;
       const scan = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
       if (scan === null || FIXTURE_TABLES.has(scan[1]!)) return false;
       // An index holding only the rows of the filter is read whole, as a range would be.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recountRows } from '../src/db/row-counts';
-import { createFeedback } from '../src/domain/property/feedback';
+import { completeFeedback, createFeedback } from '../src/domain/property/feedback';
 import { withdrawLoan } from '../src/domain/property/service-orders';
 import { build, type TestService } from './helper';
 import { applyFor, newestOrder, signedInMember, type TestMember } from './payment-steps';
@@ -40,7 +40,7 @@ const servicePages = async (status: string) => {
 };
 
 describe('the totals kept beside the lists', () => {
-  it('match the rows they count after applications (each withdrawn before the next) and requests', async () => {
+  it('match the rows they count after orders (each withdrawn before the next), requests and reviews', async () => {
     for (let i = 0; i < 12; i++) {
       const { body } = await applyFor(service, member, '1');
       expect(body.return_code).toBe(0);
@@ -49,13 +49,16 @@ describe('the totals kept beside the lists', () => {
           await withdrawLoan(service.db, member.id, await newestOrder(service, member.id)),
         ).toBe('done');
       }
-      await createFeedback(service.db, {
+      const request = await createFeedback(service.db, {
         memberId: member.id,
         type: i % 2 === 0 ? 'repair' : 'other',
         content: `第${i}条`,
         uploadIds: [],
       });
+      if (i % 4 === 0) expect(await completeFeedback(service.db, request)).toBe(true);
     }
+    // Another member bound by the office, whose application joins the decided ones.
+    await signedInMember(service);
     const kept = await totals();
     await recountRows(service.db);
     expect(await totals()).toEqual(kept);

@@ -28,6 +28,14 @@ export async function addToCount(
     .execute();
 }
 
+/** Runs `work` in the caller's transaction, or in one of its own when there is none. */
+export function inTransaction<T>(
+  db: AppDatabase,
+  work: (trx: AppDatabase) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** The sum of the totals of the given parts ('' for the subject's only total). */
 export async function countOf(
   db: AppDatabase,
@@ -44,6 +52,9 @@ export async function countOf(
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** The part of a member's orders of one kind in one state. */
+export const orderPart = (kind: string, state: string): string => `${kind}:${state}`;
 
 /** The part of a member's orders of one service in one loan status. */
 export const loanPart = (serviceId: string, status: string): string => `${serviceId}:${status}`;
@@ -87,6 +98,50 @@ export async function recountRows(db: AppDatabase): Promise<void> {
     await insertTotals(
       trx,
       feedback.map((r) => ({ subject: 'feedback', owner: r.member_id, part: r.type, n: r.n })),
+    );
+    const { reviewed } = await trx
+      .selectFrom('member_bindings')
+      .select((eb) => eb.fn.countAll<number>().as('reviewed'))
+      .where('status', '!=', 'pending')
+      .where('reviewed_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    await insertTotals(trx, [
+      { subject: 'member_bindings', owner: BUILDING, part: 'reviewed', n: reviewed },
+    ]);
+    const requests = await trx
+      .selectFrom('feedback')
+      .select((eb) => [
+        eb.case().when('status', '=', 2).then('done').else('open').end().as('view'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy('view')
+      .execute();
+    await insertTotals(
+      trx,
+      requests.map((r) => ({ subject: 'feedback', owner: BUILDING, part: r.view, n: r.n })),
+    );
+    const desk = await trx
+      .selectFrom('item_loans')
+      .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute();
+    await insertTotals(
+      trx,
+      desk.map((r) => ({ subject: 'item_loans', owner: BUILDING, part: r.status, n: r.n })),
+    );
+    const orders = await trx
+      .selectFrom('orders')
+      .select((eb) => ['member_id', 'kind', 'state', eb.fn.countAll<number>().as('n')])
+      .groupBy(['member_id', 'kind', 'state'])
+      .execute();
+    await insertTotals(
+      trx,
+      orders.map((r) => ({
+        subject: 'orders',
+        owner: r.member_id,
+        part: orderPart(r.kind, r.state),
+        n: r.n,
+      })),
     );
     const loans = await trx
       .selectFrom('item_loans')

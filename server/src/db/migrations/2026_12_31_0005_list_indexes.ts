@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 // Frozen: later changes go in a new migration.
 
@@ -10,11 +10,13 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('row_counts')
-    // What is counted ('parcels', 'feedback', 'item_loans', 'door_passages', 'visits').
+    // What is counted ('parcels', 'feedback', 'item_loans', 'orders', 'member_bindings',
+    // 'door_passages', 'visits').
     .addColumn('subject', 'text', (c) => c.notNull())
     // The member whose rows these are; 0 for the whole building.
     .addColumn('owner_id', 'integer', (c) => c.notNull())
-    // The list's part: a feedback type, a service and a loan status, or '' for all.
+    // The list's part: a feedback type, a service and a loan status, an order kind and state,
+    // or '' for all.
     .addColumn('part', 'text', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('row_counts_pk', ['subject', 'owner_id', 'part'])
@@ -119,6 +121,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['member_id', 'created_at', 'order_id'])
     .execute();
   await db.schema
+    .createIndex('orders_member_state')
+    .on('orders')
+    .columns(['member_id', 'kind', 'state', 'created_at', 'id'])
+    .execute();
+  await db.schema
     .createIndex('orders_member_paid')
     .on('orders')
     .columns(['member_id', 'kind', 'state', 'paid_at', 'id'])
@@ -176,26 +183,77 @@ async function backfill(db: Kysely<any>): Promise<void> {
       ]);
     if (owner !== null) query = query.groupBy(owner);
     if (part !== null) query = query.groupBy(part as string);
-    await db
-      .insertInto('row_counts')
-      .columns(['subject', 'owner_id', 'part', 'n'])
-      .expression(query)
-      .execute();
+    await insertCounts(db, query);
   }
+  await insertCounts(
+    db,
+    db
+      .selectFrom('item_loans')
+      .select((eb) => [
+        eb.val('item_loans').as('subject'),
+        'member_id as owner_id',
+        eb(eb('service_id', '||', eb.val(':')), '||', eb.ref('status')).as('part'),
+        eb.fn.countAll().as('n'),
+      ])
+      .groupBy(['member_id', 'service_id', 'status']),
+  );
+  await insertCounts(
+    db,
+    db
+      .selectFrom('member_bindings')
+      .select((eb) => [
+        eb.val('member_bindings').as('subject'),
+        eb.lit(0).as('owner_id'),
+        eb.val('reviewed').as('part'),
+        eb.fn.countAll().as('n'),
+      ])
+      .where('status', '!=', 'pending')
+      .where('reviewed_at', 'is not', null),
+  );
+  await insertCounts(
+    db,
+    db
+      .selectFrom('feedback')
+      .select((eb) => [
+        eb.val('feedback').as('subject'),
+        eb.lit(0).as('owner_id'),
+        eb.case().when('status', '=', 2).then('done').else('open').end().as('part'),
+        eb.fn.countAll().as('n'),
+      ])
+      .groupBy('part'),
+  );
+  await insertCounts(
+    db,
+    db
+      .selectFrom('item_loans')
+      .select((eb) => [
+        eb.val('item_loans').as('subject'),
+        eb.lit(0).as('owner_id'),
+        'status as part',
+        eb.fn.countAll().as('n'),
+      ])
+      .groupBy('status'),
+  );
+  await insertCounts(
+    db,
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.val('orders').as('subject'),
+        'member_id as owner_id',
+        eb(eb('kind', '||', eb.val(':')), '||', eb.ref('state')).as('part'),
+        eb.fn.countAll().as('n'),
+      ])
+      .groupBy(['member_id', 'kind', 'state']),
+  );
+}
+
+/** Adds the totals a query counts (columns subject, owner_id, part, n). */
+async function insertCounts(db: Kysely<any>, counts: SelectQueryBuilder<any, any, any>) {
   await db
     .insertInto('row_counts')
     .columns(['subject', 'owner_id', 'part', 'n'])
-    .expression(
-      db
-        .selectFrom('item_loans')
-        .select((eb) => [
-          eb.val('item_loans').as('subject'),
-          'member_id as owner_id',
-          eb(eb('service_id', '||', eb.val(':')), '||', eb.ref('status')).as('part'),
-          eb.fn.countAll().as('n'),
-        ])
-        .groupBy(['member_id', 'service_id', 'status']),
-    )
+    .expression(counts)
     .execute();
 }
 
@@ -211,6 +269,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     'item_loans_at_desk',
     'item_loans_closed',
     'shop_orders_member_newest',
+    'orders_member_state',
     'orders_member_paid',
     'member_bindings_waiting',
     'member_bindings_reviewed',

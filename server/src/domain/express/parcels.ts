@@ -306,26 +306,41 @@ export async function memberParcelPage(
   memberId: number,
   page: number,
 ): Promise<{ rows: ParcelRow[]; totalPages: number }> {
+  // The page's ids first, from the index alone; the rows it skips are never read whole.
   const total = await countOf(db, 'parcels', memberId);
-  const rows = await db
-    .selectFrom('parcels as p')
-    .innerJoin('express_companies as c', 'c.id', 'p.company_id')
-    .select([
-      'p.id',
-      'p.status',
-      'c.name',
-      'p.provine',
-      'p.city',
-      'p.distrit',
-      'p.pickup_date',
-      'p.pickup_time',
-    ])
-    .where('p.member_id', '=', memberId)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
+  const ids = await db
+    .selectFrom('parcels')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(PARCEL_PAGE_SIZE)
     .offset((page - 1) * PARCEL_PAGE_SIZE)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('parcels as p')
+          .innerJoin('express_companies as c', 'c.id', 'p.company_id')
+          .select([
+            'p.id',
+            'p.status',
+            'c.name',
+            'p.provine',
+            'p.city',
+            'p.distrit',
+            'p.pickup_date',
+            'p.pickup_time',
+          ])
+          .where(
+            'p.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id', 'desc')
+          .execute();
   return {
     rows: rows.map((row) => ({
       status: row.status,

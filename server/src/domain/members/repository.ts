@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING, inTransaction } from '../../db/row-counts';
 import type { BindingStatus } from '../../db/schema';
 
 export interface MemberProfile {
@@ -93,13 +94,17 @@ export async function reviewBinding(
   note: string | null = null,
   now = new Date(),
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('member_bindings')
-    .set({ status: decision, note, reviewed_at: now.toISOString() })
-    .where('id', '=', bindingId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('member_bindings')
+      .set({ status: decision, note, reviewed_at: now.toISOString() })
+      .where('id', '=', bindingId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await addToCount(trx, 'member_bindings', BUILDING, 'reviewed', 1);
+    return true;
+  });
 }
 
 /**

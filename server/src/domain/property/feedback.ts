@@ -1,8 +1,9 @@
+import type { SelectQueryBuilder } from 'kysely';
 import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
-import { addToCount, countOf } from '../../db/row-counts';
-import type { FeedbackStatus, FeedbackType } from '../../db/schema';
+import { addToCount, BUILDING, countOf } from '../../db/row-counts';
+import type { Database, FeedbackStatus, FeedbackType } from '../../db/schema';
 import { displayTime } from './time';
 import { uploadPath } from './uploads';
 
@@ -72,6 +73,7 @@ export async function createFeedback(
       .returning('id')
       .executeTakeFirstOrThrow();
     await addToCount(trx, 'feedback', request.memberId, request.type, 1);
+    await addToCount(trx, 'feedback', BUILDING, 'open', 1);
     if (request.uploadIds.length > 0) {
       await trx
         .insertInto('feedback_photos')
@@ -97,12 +99,26 @@ export async function feedbackPage(
 ): Promise<FeedbackPage> {
   const mine = db.selectFrom('feedback').where('member_id', '=', memberId).where('type', '=', type);
   const total = await countOf(db, 'feedback', memberId, [type]);
-  const rows = await mine
-    .select(['id', 'content', 'created_at', 'status'])
+  // The page's ids first, from the index alone: the rows it skips are never read.
+  const ids = await mine
+    .select('id')
     .orderBy('id', 'desc')
     .limit(FEEDBACK_PAGE_SIZE)
     .offset((page - 1) * FEEDBACK_PAGE_SIZE)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('feedback')
+          .select(['id', 'content', 'created_at', 'status'])
+          .where(
+            'id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('id', 'desc')
+          .execute();
   return {
     items: rows.map((row) => ({
       id: row.id,
@@ -265,13 +281,18 @@ export async function completeFeedback(
   now = new Date(),
 ): Promise<boolean> {
   const at = now.toISOString();
-  const result = await db
-    .updateTable('feedback')
-    .set({ status: 2, completed_at: at, updated_at: at, office_updated_at: at })
-    .where('id', '=', feedbackId)
-    .where('status', '!=', 2)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('feedback')
+      .set({ status: 2, completed_at: at, updated_at: at, office_updated_at: at })
+      .where('id', '=', feedbackId)
+      .where('status', '!=', 2)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await addToCount(trx, 'feedback', BUILDING, 'open', -1);
+    await addToCount(trx, 'feedback', BUILDING, 'done', 1);
+    return true;
+  });
 }
 
 /** A member's requests the office has answered or completed since the member last looked. */
@@ -434,10 +455,17 @@ export async function officeFeedbackPage(
 ): Promise<{ items: OfficeFeedbackItem[]; total: number }> {
   const open = filter.view === 'open';
   // The terms of the index that holds only these requests, the values written out.
-  let query = officeQuery(db).where((eb) =>
-    open ? eb('f.status', 'in', [eb.lit(0), eb.lit(1)]) : eb('f.status', '=', eb.lit(2)),
-  );
-  if (filter.type !== undefined) query = query.where('f.type', '=', filter.type);
+  const ofView = <
+    Q extends SelectQueryBuilder<Database & { f: Database['feedback'] }, 'f', object>,
+  >(
+    requests: Q,
+  ): Q => {
+    const inView = requests.where((eb) =>
+      open ? eb('f.status', 'in', [eb.lit(0), eb.lit(1)]) : eb('f.status', '=', eb.lit(2)),
+    );
+    return (filter.type === undefined ? inView : inView.where('f.type', '=', filter.type)) as Q;
+  };
+  let query = ofView(officeQuery(db));
   const q = filter.q.trim();
   if (q !== '') {
     const pattern = containing(q);
@@ -445,15 +473,35 @@ export async function officeFeedbackPage(
       eb.or(['f.content', 'm.name', 'm.phone'].map((column) => holds(column, pattern))),
     );
   }
-  const { total } = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
+  // The desk's two views, whole, are counted as requests come in and are completed.
+  const total =
+    filter.type === undefined && q === ''
+      ? await countOf(db, 'feedback', BUILDING, [filter.view])
+      : (
+          await query
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+        ).total;
+  // The page's ids first, from the index alone; the rows it skips are never read whole.
+  // From the requests alone when nothing else is searched: the rows it skips are never joined.
+  const ids = await (q === '' ? ofView(db.selectFrom('feedback as f')) : query.clearSelect())
+    .select('f.id')
     .orderBy('f.id', open ? 'asc' : 'desc')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await query
+          .where(
+            'f.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('f.id', open ? 'asc' : 'desc')
+          .execute();
   const photos = await photoAddresses(
     db,
     rows.map((row) => row.id),

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../db/open';
-import { addToCount, countOf, loanPart } from '../../db/row-counts';
+import { addToCount, BUILDING, countOf, loanPart } from '../../db/row-counts';
 import type { LoanStatus, OrderState } from '../../db/schema';
 import type { OrderKindHooks } from '../orders/kinds';
 import {
@@ -154,6 +154,7 @@ export async function applyForLoan(
       .returning('id')
       .executeTakeFirstOrThrow();
     await addToCount(trx, 'item_loans', application.memberId, loanPart(service.id, 'applied'), 1);
+    await addToCount(trx, 'item_loans', BUILDING, 'applied', 1);
     await recordEvent(trx, {
       orderId: order.id,
       scope: 'loan',
@@ -379,6 +380,8 @@ export async function transitionLoan(
     -1,
   );
   await addToCount(trx, 'item_loans', updated.member_id, loanPart(updated.service_id, to), 1);
+  await addToCount(trx, 'item_loans', BUILDING, loan.status, -1);
+  await addToCount(trx, 'item_loans', BUILDING, to, 1);
   await recordEvent(trx, {
     orderId: loan.orderId,
     scope: 'loan',
