@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy, precompress, preloadHomeScreen } from './build/precompress.ts';
+import { iconFontSubset } from './build/icon-font.ts';
 import { ownOriginOnly } from './build/own-origin.ts';
 import { readBuildSettings } from './build/settings.ts';
 
@@ -10,6 +11,7 @@ export default defineConfig(() => {
   return {
     plugins: [
       vue(),
+      iconFontSubset(),
       ownOriginOnly(),
       contentSecurityPolicy(settings.serviceHost),
       preloadHomeScreen(),
