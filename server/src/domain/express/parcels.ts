@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { preparedRead } from '../../db/prepared';
 import { addToCount, BUILDING, countOf } from '../../db/row-counts';
 import type { ParcelStatus, TariffZone } from '../../db/schema';
 import { newOrderNumber } from '../orders/ledger';
@@ -419,7 +420,12 @@ export async function cancelParcel(
 
 /** The member's parcels collected since the member last opened them: the red dot of "我的快递". */
 export async function countParcelNews(db: AppDatabase, memberId: number): Promise<number> {
-  const { total } = await db
+  return Number((await parcelNews(db, memberId))?.total ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const parcelNews = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('parcels')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('member_id', '=', memberId)
@@ -427,7 +433,5 @@ export async function countParcelNews(db: AppDatabase, memberId: number): Promis
     .where((eb) => eb('status', '=', eb.lit(1)))
     .where((eb) =>
       eb.or([eb('member_seen_at', 'is', null), eb('member_seen_at', '<', eb.ref('collected_at'))]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(total);
-}
+    ),
+);

@@ -2,6 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
+import { preparedRead } from '../../db/prepared';
 import { addToCount, BUILDING, countOf } from '../../db/row-counts';
 import type { Database, FeedbackStatus, FeedbackType } from '../../db/schema';
 import { displayTime } from './time';
@@ -297,7 +298,12 @@ export async function completeFeedback(
 
 /** A member's requests the office has answered or completed since the member last looked. */
 export async function countFeedbackNews(db: AppDatabase, memberId: number): Promise<number> {
-  const { n } = await db
+  return Number((await feedbackNews(db, memberId))?.n ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const feedbackNews = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('feedback')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
@@ -307,10 +313,8 @@ export async function countFeedbackNews(db: AppDatabase, memberId: number): Prom
         eb('member_seen_at', 'is', null),
         eb('member_seen_at', '<', eb.ref('office_updated_at')),
       ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
+    ),
+);
 
 export interface OfficeFeedbackItem {
   id: number;

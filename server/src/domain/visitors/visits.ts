@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { preparedRead } from '../../db/prepared';
 import { addToCount, BUILDING } from '../../db/row-counts';
 import type { VisitStatus } from '../../db/schema';
 import { uploadPath } from '../property/uploads';
@@ -108,15 +109,18 @@ export async function memberVisit(
 }
 
 export async function pendingVisitCount(db: AppDatabase, memberId: number): Promise<number> {
-  const { count } = await db
+  return Number((await pendingVisits(db, memberId))?.count ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const pendingVisits = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('visits')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
     // The term of the index that holds only these visits, the value written out.
-    .where((eb) => eb('status', '=', eb.lit(0)))
-    .executeTakeFirstOrThrow();
-  return Number(count);
-}
+    .where((eb) => eb('status', '=', eb.lit(0))),
+);
 
 export type Decision = 'approve' | 'reject';
 export type DecisionOutcome = 'decided' | 'notFound' | 'alreadyDecided';
