@@ -27,6 +27,21 @@ async function waitForService(url) {
   throw new Error(`the service did not answer at ${url}`);
 }
 
+/** Debian's Chromium started by hand, headless, without its own network traffic. */
+export function chromiumArgs() {
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
 /** Runs Lighthouse on the page's browser; the page keeps its storage between runs. */
 async function audit(page, url) {
   const { lhr } = await lighthouse(
@@ -59,7 +74,7 @@ async function audit(page, url) {
 }
 
 /** Through the guide and the sign-in screen, as a member would on a new phone. */
-async function signIn(page, origin) {
+export async function signIn(page, origin) {
   await page.goto(`${origin}/`, { waitUntil: 'networkidle0' });
   for (const name of ['第2页', '第3页', '第4页']) {
     await page.locator(`::-p-aria(${name})`).click();
@@ -75,11 +90,11 @@ async function signIn(page, origin) {
 }
 
 /**
- * Serves the built client in `dist` with a fresh data folder and the given settings, and
- * returns the scores of both pages.
+ * The service serving the built client in `dist` with a fresh data folder and the given
+ * settings, once it answers.
  */
-export async function measureLighthouse({ root, dist, chromium, env, port }) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-'));
+export async function serveClient({ root, dist, env, port, settings = {} }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-data-'));
   const service = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/server.ts')],
@@ -92,25 +107,36 @@ export async function measureLighthouse({ root, dist, chromium, env, port }) {
         DATA_DIR: dataDir,
         CLIENT_DIST: dist,
         LOG_LEVEL: 'silent',
+        ...settings,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
   const origin = `http://127.0.0.1:${port}`;
-  const args = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  let browser;
+  const stop = () => {
+    service.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     await waitForService(`${origin}/`);
-    browser = await puppeteer.launch({ executablePath: chromium, args, headless: true });
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { origin, stop };
+}
+
+/** Serves the built client and returns the Lighthouse scores of both pages. */
+export async function measureLighthouse({ root, dist, chromium, env, port }) {
+  const served = await serveClient({ root, dist, env, port });
+  const { origin } = served;
+  let browser;
+  try {
+    browser = await puppeteer.launch({
+      executablePath: chromium,
+      args: chromiumArgs(),
+      headless: true,
+    });
     const fresh = await audit(await browser.newPage(), `${origin}/`);
     const page = await browser.newPage();
     await signIn(page, origin);
@@ -118,8 +144,7 @@ export async function measureLighthouse({ root, dist, chromium, env, port }) {
     return { firstPage: fresh, returningHome: returning };
   } finally {
     await browser?.close();
-    service.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    served.stop();
   }
 }
 

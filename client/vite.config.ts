@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/app-icons.ts';
 import { contentSecurityPolicy, precompress, preloadHomeScreen } from './build/precompress.ts';
+import { iconFontSubset } from './build/icon-font.ts';
 import { ownOriginOnly } from './build/own-origin.ts';
 import { readBuildSettings } from './build/settings.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig(() => {
   return {
     plugins: [
       vue(),
+      iconFontSubset(),
       ownOriginOnly(),
       contentSecurityPolicy(settings.serviceHost),
       preloadHomeScreen(),

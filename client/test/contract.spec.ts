@@ -101,8 +101,13 @@ describe('the client against the real service', () => {
     home.start();
     await until(() => home.door.qr !== '');
     expect(home.door).toMatchObject({ name: '林晓雯', floor: '12楼', statusVisible: false });
-    const picture = await service.app.inject({ url: new URL(home.door.qr).pathname });
-    expect(picture.headers['content-type']).toBe('image/png');
+    // The picture comes inline: a PNG the image shows without asking the service again.
+    const picture = /^data:image\/png;base64,(.+)$/.exec(home.door.qr)?.[1];
+    expect(
+      Buffer.from(picture ?? '', 'base64')
+        .subarray(1, 4)
+        .toString('latin1'),
+    ).toBe('PNG');
 
     let entries: ServiceEntry[] = [];
     await loadServiceMenu(device.open('flservernew'), (list) => (entries = list));

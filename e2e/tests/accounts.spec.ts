@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator } from './journey';
+import { expect, test, type Locator } from './journey';
 import {
   applyForBinding,
   launch,
@@ -17,20 +17,14 @@ import {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const REFRESH_MS = 15_000;
 
-/** The door QR code shows a loaded picture that the service serves as a PNG; returns address and bytes. */
-async function expectDoorCode(
-  qr: Locator,
-  request: APIRequestContext,
-): Promise<{ src: string; png: Buffer }> {
-  await expect(qr).toHaveAttribute('src', /\/Dastro\/appapi3\.0\/qr\/[A-Za-z0-9_-]+\.png$/);
+/** The door QR code shows a loaded picture, a PNG that comes inline; returns address and bytes. */
+async function expectDoorCode(qr: Locator): Promise<{ src: string; png: Buffer }> {
+  await expect(qr).toHaveAttribute('src', /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
   await expect
     .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
   const src = (await qr.getAttribute('src'))!;
-  const picture = await request.get(src);
-  expect(picture.status()).toBe(200);
-  expect(picture.headers()['content-type']).toBe('image/png');
-  const png = await picture.body();
+  const png = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
   expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
   return { src, png };
 }
@@ -92,10 +86,10 @@ test('a new member registers, applies for binding, gets the door code once appro
   await expect(door.getByText('12楼')).toBeVisible();
   await expect(door.getByText('上海澜帆信息科技有限公司')).toBeVisible();
   await expect(door.getByText('您的绑定申请正在审核中,请耐心等待!')).toBeHidden();
-  const first = await expectDoorCode(qr, page.request);
+  const first = await expectDoorCode(qr);
   await look(page, 'index-door-code');
   await expect(qr).not.toHaveAttribute('src', first.src, { timeout: REFRESH_MS + 5_000 });
-  const second = await expectDoorCode(qr, page.request);
+  const second = await expectDoorCode(qr);
   expect(second.png.equals(first.png)).toBe(false);
 
   // Signing out in the member center: the gates ask for sign-in again.
@@ -109,8 +103,8 @@ test('a new member registers, applies for binding, gets the door code once appro
 
   // The password signs the member in again, bound: the door code is back.
   await signIn(page, phone, password);
-  await expect(qr).toHaveAttribute('src', /\/qr\//, { timeout: REFRESH_MS });
-  await expectDoorCode(qr, page.request);
+  await expect(qr).toHaveAttribute('src', /^data:image\/png;/, { timeout: REFRESH_MS });
+  await expectDoorCode(qr);
 
   // Forgotten password: a new one set with a texted code, then only the new one signs in.
   await signOut(page);
@@ -135,5 +129,5 @@ test('a new member registers, applies for binding, gets the door code once appro
   await expect(toast(page, '手机号或密码错误')).toBeVisible();
   await expect(login).toBeVisible();
   await signIn(page, phone, newPassword);
-  await expect(qr).toHaveAttribute('src', /\/qr\//, { timeout: REFRESH_MS });
+  await expect(qr).toHaveAttribute('src', /^data:image\/png;/, { timeout: REFRESH_MS });
 });

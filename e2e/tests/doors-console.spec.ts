@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { expect, test } from './journey';
-import { launchSignedIn, look, officeSignIn, SEED_MEMBER } from './steps';
+import { launchSignedIn, look, officeSignIn, qrText, SEED_MEMBER } from './steps';
 
 const SCAN_PATH = '/Dastro/appapi3.0/reader/scan';
 
@@ -32,10 +32,12 @@ async function scan(request: APIRequestContext, reader: Reader, code: string) {
   return { status: reply.status(), ...((await reply.json()) as { open: boolean; reason: string }) };
 }
 
-/** The code inside a door QR picture's address. */
+/** The code a door reader reads off the QR picture on the phone's screen. */
 async function codeOf(picture: Locator): Promise<string> {
-  await expect(picture).toHaveAttribute('src', /\/qr\/[A-Za-z0-9_-]+\.png$/);
-  return /\/qr\/([A-Za-z0-9_-]+)\.png$/.exec((await picture.getAttribute('src'))!)![1]!;
+  await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
+  const code = await qrText(picture);
+  expect(code, 'a readable QR code').not.toBe('');
+  return code;
 }
 
 test('the office sets up a door reader, sees the member pass it, revokes it, and the reader is refused', async ({

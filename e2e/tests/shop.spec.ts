@@ -1,6 +1,15 @@
-import jsQR from 'jsqr';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './journey';
-import { deskSignIn, launch, look, OFFICE, screen, SEED_MEMBER, signIn, toast } from './steps';
+import {
+  deskSignIn,
+  launch,
+  look,
+  OFFICE,
+  qrText,
+  screen,
+  SEED_MEMBER,
+  signIn,
+  toast,
+} from './steps';
 
 const STORE = '拾光咖啡';
 const PRODUCT = '拾光咖啡50元提货券，全场饮品轻食通用';
@@ -24,23 +33,6 @@ async function createCashier(
   });
   expect(created.status()).toBe(201);
   return cashier;
-}
-
-/** What a QR picture on the page says, read from its pixels. */
-async function qrText(picture: Locator): Promise<string> {
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  const { width, height, pixels } = await picture.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
-  });
-  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? '';
 }
 
 /** From the shop home: the café's voucher on its own screen. */

@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
@@ -336,4 +337,21 @@ export async function applyForItem(page: Page, service: string): Promise<Locator
   const list = screen(page, 'borrow').last();
   await expect(list.getByRole('tab', { name: service, selected: true })).toBeVisible();
   return list;
+}
+
+/** What a QR picture on the page says, read from its pixels. */
+export async function qrText(picture: Locator): Promise<string> {
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const { width, height, pixels } = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? '';
 }

@@ -164,5 +164,48 @@ const counted = (
   .find((line) => line.includes('_count{') && line.includes('endpoint="getkey.php"'));
 console.log(`metrics counted: ${counted ?? 'nothing for getkey.php'}`);
 
+// Reads at a fixed rate, as a building's phones send them: latency, not throughput.
+const RATE = Number(process.env.BENCH_FIXED_RATE ?? '3000');
+async function atRate(url: string, payload: string) {
+  const run = await promisify(execFile)(autocannon, [
+    '-j',
+    '-c',
+    '50',
+    '-d',
+    seconds,
+    '--overallRate',
+    String(RATE),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    '-b',
+    payload,
+    url,
+  ]);
+  const result = JSON.parse(run.stdout);
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`failed requests: ${run.stdout}`);
+  return {
+    rate: result.requests.average as number,
+    p50: result.latency.p50 as number,
+    p99: result.latency.p99 as number,
+  };
+}
+const indexSign = `k${createHash('md5').update(`${testConfig.signSecret}${token}`).digest('hex')}w`;
+const fixed = {
+  'bare route': await atRate(`http://127.0.0.1:${barePort}/bare`, body),
+  'getkey.php': await atRate(endpointOf(app), body),
+  'getindex.php': await atRate(
+    endpointOf(app).replace('getkey.php', 'getindex.php'),
+    `token=${token}&sign=${indexSign}`,
+  ),
+};
+console.log(`\nReads at a fixed ${RATE} req/s (autocannon --overallRate, 50 connections)`);
+for (const [name, figure] of Object.entries(fixed)) {
+  console.log(
+    `${name.padEnd(16)} ${Math.round(figure.rate)} req/s, median ${figure.p50} ms, p99 ${figure.p99} ms`,
+  );
+}
+
 await Promise.all([bare.close(), ...Object.values(variants).map((server) => server.close())]);
 await db.destroy();

@@ -9,6 +9,7 @@ import { openDatabase, openPostgres, type AppDatabase } from './db/open';
 import { exclusively } from './db/dialect';
 import { withSharedSecrets } from './db/shared-secrets';
 import { seed } from './db/seed/index';
+import { refreshStatistics, STATISTICS_INTERVAL_MS } from './db/statistics';
 import { metricsServer } from './plugins/metrics';
 import { ensureSeedReader } from './domain/door/readers';
 import { sweepPartialUploads } from './domain/property/uploads';
@@ -21,6 +22,7 @@ const db = postgres ? openShared(settings.databaseUrl!) : openFile();
 const config = await exclusively(db, async () => {
   await migrateToLatest(db);
   await seed(db);
+  await refreshStatistics(db);
   const shared = await withSharedSecrets(db, settings);
   if (shared.doorReaderSeed !== undefined)
     await ensureSeedReader(db, shared.doorSecret, shared.doorReaderSeed);
@@ -67,6 +69,7 @@ if (config.publicUrl === undefined && process.env.NODE_ENV !== 'development') {
 }
 // `npm run backup` and the scheduled backups copy the SQLite file; PostgreSQL has its own.
 const admin = postgres ? null : adminServer(app.backups);
+app.jobs.register('statistics', STATISTICS_INTERVAL_MS, () => refreshStatistics(db));
 const metrics = app.metrics && metricsServer(app.metrics);
 
 let stopping = false;

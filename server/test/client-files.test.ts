@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrateToLatest } from '../src/db/migrate';
@@ -21,6 +21,8 @@ beforeAll(async () => {
   const dist = tempDir('dist');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), PAGE);
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(join(dist, 'assets/index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
@@ -36,14 +38,28 @@ afterAll(async () => {
 });
 
 describe('the built client', () => {
-  it('serves the page with the policy of its meta tag, revalidated at every start', async () => {
-    const page = await app.inject({ url: '/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
-    );
-    expect(page.headers['cache-control']).toBe('no-cache');
-  });
+  it.each([
+    ['/', 'br', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', 'br, gzip', 'br'],
+    ['/', undefined, undefined],
+    ['/some/screen', 'br', 'br'],
+    ['/some/screen', undefined, undefined],
+  ])(
+    'serves %s asked with encoding %s as the page with the policy of its meta tag, revalidated at every start',
+    async (url, asked, sent) => {
+      const page = await app.inject({
+        url,
+        headers: asked === undefined ? {} : { 'accept-encoding': asked },
+      });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-encoding']).toBe(sent);
+      expect(page.headers['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+      );
+      expect(page.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('sends the precompressed file of a hashed asset, cached for a year', async () => {
     const script = await app.inject({

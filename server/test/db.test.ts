@@ -130,6 +130,36 @@ describe('sessions', () => {
     return { db, deviceRowId: session.deviceRowId };
   };
 
+  it('take a new token for the device, and a start sent while a transaction holds the connection waits for it', async () => {
+    const { db, deviceRowId } = await setUp();
+    const restart = (tokenHash: string) =>
+      startDevice(db, {
+        deviceId: 'phone',
+        tokenHash,
+        os: 'ios',
+        appVersion: '2',
+        pushClientId: '',
+        now: new Date(),
+      });
+    await restart('b'.repeat(64));
+    expect(await findSession(db, HASH)).toBeNull();
+    expect((await findSession(db, 'b'.repeat(64)))?.deviceRowId).toBe(deviceRowId);
+
+    let waiting: Promise<void> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('devices').set({ os: 'android' }).execute();
+        waiting = restart('c'.repeat(64));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await waiting;
+    expect((await findSession(db, 'c'.repeat(64)))?.deviceRowId).toBe(deviceRowId);
+    const device = await db.selectFrom('devices').select('os').executeTakeFirstOrThrow();
+    expect(device.os).toBe('ios');
+    await db.destroy();
+  });
+
   it('follow every committed change, however often they were read before', async () => {
     const { db, deviceRowId } = await setUp();
     expect((await findSession(db, HASH))?.member).toBeNull();

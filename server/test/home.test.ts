@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyDoorCode } from '../src/domain/door/code';
+import { issueDoorCode, verifyDoorCode } from '../src/domain/door/code';
+import { qrDataAddress } from '../src/domain/door/picture';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { hashToken } from '../src/protocol/token';
 import { build, snapshot, type Fields, type TestService } from './helper';
@@ -171,7 +172,7 @@ describe('getkey.php', () => {
       return_msg: '',
       status: 'ok',
       statusstr: '',
-      keyurl: expect.stringMatching(/^\/Dastro\/appapi3\.0\/qr\/[A-Za-z0-9_-]+\.png$/),
+      keyurl: expect.stringMatching(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/),
       name: '林晓雯',
       corpname: '上海澜帆信息科技有限公司',
       floor: '12',
@@ -232,11 +233,32 @@ describe('getkey.php', () => {
   });
 
   describe('door code picture', () => {
-    const keyurl = async () => (await getkey(await signedIn(1), '1')).body.keyurl as string;
+    const address = (code: string) => `/Dastro/appapi3.0/qr/${code}.png`;
+    const issued = () => issueDoorCode(service.config.doorSecret, 1).code;
+    const inline = (keyurl: string) =>
+      Buffer.from(/^data:image\/png;base64,(.+)$/.exec(keyurl)![1]!, 'base64');
+    /** Whether the picture shows the QR code's modules, sampled at their centres. */
+    const showsModules = (
+      png: Buffer,
+      size: number,
+      dark: (row: number, column: number) => boolean,
+    ) => {
+      const picture = readPng(png);
+      const scale = picture.width / (size + 4);
+      expect(picture.width).toBe(picture.height);
+      const centre = (index: number) => Math.floor((index + 2.5) * scale);
+      for (let row = 0; row < size; row++) {
+        for (let column = 0; column < size; column++) {
+          expect(picture.dark(centre(column), centre(row)), `module ${row},${column}`).toBe(
+            dark(row, column),
+          );
+        }
+      }
+    };
 
-    it('is a PNG of the QR code of a door code that lets the member in', async () => {
-      const address = await keyurl();
-      const response = await service.app.inject({ method: 'GET', url: address });
+    it('is a PNG of the QR code of the door code at its address', async () => {
+      const code = issued();
+      const response = await service.app.inject({ method: 'GET', url: address(code) });
       expect(response.statusCode).toBe(200);
       expect(response.headers).toMatchObject({
         'content-type': 'image/png',
@@ -245,33 +267,52 @@ describe('getkey.php', () => {
       });
       const png = response.rawPayload;
       expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
-
-      const code = /\/qr\/(.+)\.png$/.exec(address)![1]!;
       expect(verifyDoorCode(code, service.config.doorSecret)).toMatchObject({ memberId: 1 });
+      const { size, data } = QRCode.create([{ data: Buffer.from(code), mode: 'byte' }], {
+        errorCorrectionLevel: 'M',
+        maskPattern: 0,
+      }).modules;
+      showsModules(png, size, (row, column) => data[row * size + column] === 1);
+      // getkey.php sends the very same picture inline.
+      expect(qrDataAddress(code)).toBe(`data:image/png;base64,${png.toString('base64')}`);
+    });
+
+    it('comes inline with getkey.php: a QR code of a door code, shown without asking again', async () => {
+      const { keyurl } = (await getkey(await signedIn(1), '1')).body as { keyurl: string };
+      const png = inline(keyurl);
+      expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+      // A 44-character code fills a version 4 symbol: 33 modules a side, with its three
+      // finder patterns (a dark ring, a light ring, a dark centre) in the corners.
+      const size = 33;
+      const finder = (row: number, column: number) => {
+        const ring = Math.max(Math.abs(row - 3), Math.abs(column - 3));
+        return ring !== 2;
+      };
       const picture = readPng(png);
-      const { size, data } = QRCode.create(code, { errorCorrectionLevel: 'M' }).modules;
-      const scale = picture.width / (size + 4);
-      expect(picture.width).toBe(picture.height);
-      for (let row = 0; row < size; row++) {
-        for (let column = 0; column < size; column++) {
-          const centre = (index: number) => Math.floor((index + 2.5) * scale);
-          expect(picture.dark(centre(column), centre(row)), `module ${row},${column}`).toBe(
-            data[row * size + column] === 1,
-          );
+      expect(picture.width).toBe((size + 4) * 8);
+      for (const [top, left] of [
+        [0, 0],
+        [0, size - 7],
+        [size - 7, 0],
+      ] as const) {
+        for (let row = 0; row < 7; row++) {
+          for (let column = 0; column < 7; column++) {
+            const centre = (index: number) => (index + 2) * 8 + 4;
+            expect(picture.dark(centre(left + column), centre(top + row))).toBe(
+              finder(row, column),
+            );
+          }
         }
       }
     });
 
-    it.each<[string, (address: string) => string]>([
-      [
-        'a forged code',
-        (a) => a.replace(/qr\/./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A')),
-      ],
-      ['a code signed with another secret', () => `/Dastro/appapi3.0/qr/${'A'.repeat(44)}.png`],
-      ['a picture name without .png', (a) => a.replace(/\.png$/, '.gif')],
+    it.each<[string, (code: string) => string]>([
+      ['a forged code', (code) => address(code.slice(0, -1) + (code.endsWith('A') ? 'B' : 'A'))],
+      ['a code signed with another secret', () => address('A'.repeat(44))],
+      ['a picture name without .png', (code) => address(code).replace(/\.png$/, '.gif')],
       ['a name that is no code at all', () => '/Dastro/appapi3.0/qr/..%2F..%2Fetc%2Fpasswd'],
     ])('is not found for %s', async (_case, change) => {
-      const response = await service.app.inject({ method: 'GET', url: change(await keyurl()) });
+      const response = await service.app.inject({ method: 'GET', url: change(issued()) });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ return_code: 404, return_msg: '二维码已失效' });
     });

@@ -581,7 +581,7 @@ describe('the binding review', () => {
       {
         status: 'ok',
         statusstr: '',
-        keyurl: expect.stringMatching(/^\/Dastro\/appapi3\.0\/qr\/.+\.png$/),
+        keyurl: expect.stringMatching(/^data:image\/png;base64,/),
       },
     ],
     [

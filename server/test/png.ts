@@ -5,11 +5,14 @@ export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 export interface Picture {
   width: number;
   height: number;
-  /** Whether the pixel is dark (its red channel below half). */
+  /** Whether the pixel is dark (its red or grey channel below half). */
   dark(x: number, y: number): boolean;
 }
 
-/** Reads an 8-bit RGBA or RGB PNG without interlacing: enough for the door code pictures. */
+/**
+ * Reads a PNG without interlacing in the forms the door code pictures take: 8-bit RGBA or RGB,
+ * or 1-bit or 8-bit greyscale.
+ */
 export function readPng(file: Buffer): Picture {
   if (!file.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG');
   let offset = 8;
@@ -27,28 +30,35 @@ export function readPng(file: Buffer): Picture {
   const width = header.readUInt32BE(0);
   const height = header.readUInt32BE(4);
   const [depth, colour, , , interlace] = [header[8], header[9], header[10], header[11], header[12]];
-  if (depth !== 8 || (colour !== 6 && colour !== 2) || interlace !== 0) {
+  const channels = { 0: 1, 2: 3, 6: 4 }[colour as 0 | 2 | 6];
+  const supported = depth === 8 ? channels !== undefined : depth === 1 && colour === 0;
+  if (!supported || interlace !== 0) {
     throw new Error(
       `unsupported PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`,
     );
   }
-  const channels = colour === 6 ? 4 : 3;
-  const stride = width * channels;
+  // Filters work on bytes, a pixel's bytes apart (at least one).
+  const bpp = depth === 1 ? 1 : channels!;
+  const stride = depth === 1 ? Math.ceil(width / 8) : width * channels!;
   const raw = inflateSync(Buffer.concat(data));
-  const pixels = Buffer.alloc(stride * height);
+  const bytes = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]!;
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? pixels[y * stride + i - channels]! : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
-      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const left = i >= bpp ? bytes[y * stride + i - bpp]! : 0;
+      const up = y > 0 ? bytes[(y - 1) * stride + i]! : 0;
+      const upLeft = y > 0 && i >= bpp ? bytes[(y - 1) * stride + i - bpp]! : 0;
       const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter];
       if (predictor === undefined) throw new Error(`unknown filter ${filter}`);
-      pixels[y * stride + i] = (line[i]! + predictor) & 0xff;
+      bytes[y * stride + i] = (line[i]! + predictor) & 0xff;
     }
   }
-  return { width, height, dark: (x, y) => pixels[y * stride + x * channels]! < 128 };
+  const dark =
+    depth === 1
+      ? (x: number, y: number) => (bytes[y * stride + (x >> 3)]! & (0x80 >> (x & 7))) === 0
+      : (x: number, y: number) => bytes[y * stride + x * channels!]! < 128;
+  return { width, height, dark };
 }
 
 function paeth(a: number, b: number, c: number): number {

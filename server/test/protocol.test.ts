@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueDoorCode } from '../src/domain/door/code';
 import { defineEndpoint, type Auth } from '../src/protocol/endpoint';
 import { parsePairs } from '../src/protocol/form';
 import { unwrapFilled, verifySignature } from '../src/protocol/signature';
@@ -452,12 +453,13 @@ describe('request log', () => {
       ],
       ['token', 'uid'],
     );
-    await service.app.inject({ method: 'GET', url: body.keyurl as string });
+    const code = issueDoorCode(service.config.doorSecret, 1).code;
+    expect(body.keyurl).toMatch(/^data:image\/png;base64,/);
+    await service.app.inject({ method: 'GET', url: url(`qr/${code}.png`) });
     await service.app.inject({ method: 'GET', url: `${url('nosuch.php')}?token=${token}` });
     await service.close();
 
     const log = lines.join('');
-    const code = /qr\/(.+)\.png$/.exec(body.keyurl as string)![1]!;
     for (const secret of [token, code, 'push-client', 'test-device', SECRET])
       expect(log).not.toContain(secret);
     const requests = lines

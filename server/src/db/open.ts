@@ -93,6 +93,10 @@ export function openDatabase(file: string): AppDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // A building's years of history run to hundreds of megabytes: pages are read through a
+  // memory map instead of a read call each, and the hot ones stay in a cache of 64 MB.
+  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

@@ -1072,3 +1072,29 @@ export interface Database {
   notification_switches: NotificationSwitchTable;
   building_notices: BuildingNoticeTable;
 }
+
+// Totals of lists, kept in the transaction that adds or moves their rows.
+
+export interface RowCountTable {
+  subject:
+    | 'parcels'
+    | 'feedback'
+    | 'item_loans'
+    | 'orders'
+    | 'member_bindings'
+    | 'door_passages'
+    | 'visits';
+  /** The member whose rows these are; 0 for the whole building. */
+  owner_id: number;
+  /**
+   * A feedback type, `<service>:<loan status>`, `<order kind>:<order state>`, or '' for all of
+   * the subject's rows; for the whole building, requests by 'open' and 'done', loans by
+   * status, and binding applications 'reviewed'.
+   */
+  part: string;
+  n: number;
+}
+
+export interface Database {
+  row_counts: RowCountTable;
+}

@@ -1,5 +1,6 @@
 import { containing, holds } from '../db/like';
 import type { AppDatabase } from '../db/open';
+import { BUILDING, countOf } from '../db/row-counts';
 import type { BindingStatus } from '../db/schema';
 
 export interface BindingRow {
@@ -56,9 +57,12 @@ export async function bindingPage(
       eb.or(['b.name', 'b.phone', 'm.phone', 'c.name'].map((column) => holds(column, pattern))),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  // The decided applications, all of them, are counted as the office decides.
+  const total =
+    filter.view !== 'pending' && q === ''
+      ? await countOf(db, 'member_bindings', BUILDING, ['reviewed'])
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
   const ordered =
     filter.view === 'pending'
       ? query.orderBy('b.created_at').orderBy('b.id')

@@ -1,7 +1,8 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../db/open';
 import type { Database, GatewayName, LoanStatus, OrderState } from '../db/schema';
 import { containing, holds } from '../db/like';
+import { BUILDING, countOf } from '../db/row-counts';
 
 /** The tabs of the loan desk. */
 export type LoanView = 'desk' | 'applied' | 'lent' | 'returning' | 'overdue' | 'closed';
@@ -73,12 +74,49 @@ type LoanTables = Database & {
 const READY_TO_HAND_OUT: readonly OrderState[] = ['paid', 'no_charge'];
 const CLOSED: readonly LoanStatus[] = ['returned', 'cancelled', 'rejected'];
 
+/** Views of whole statuses, whose totals are kept as loans move (the others depend on time or payment). */
+const COUNTED_VIEWS: Partial<Record<LoanView, readonly LoanStatus[]>> = {
+  applied: ['applied'],
+  lent: ['lent', 'returning'],
+  returning: ['returning'],
+  closed: CLOSED,
+};
+
 /** What waits for the desk: applications paid or free to hand out, and announced returns. */
+// Statuses are written out as values where an index holds only the loans of those statuses,
+// so that the planner sees the index's own terms.
+const among = (eb: ExpressionBuilder<LoanTables, 'l'>, statuses: readonly LoanStatus[]) =>
+  eb(
+    'l.status',
+    'in',
+    statuses.map((status) => sql.lit<LoanStatus>(status)),
+  );
+
+/** Applications paid (or free) to hand out, and returns to confirm. */
 const waitsAtDesk = (eb: ExpressionBuilder<LoanTables, 'l' | 'o'>) =>
-  eb.or([
-    eb.and([eb('l.status', '=', 'applied'), eb('o.state', 'in', READY_TO_HAND_OUT)]),
-    eb('l.status', '=', 'returning'),
+  eb.and([
+    among(eb, ['applied', 'returning']),
+    eb.or([eb('l.status', '=', 'returning'), eb('o.state', 'in', READY_TO_HAND_OUT)]),
   ]);
+
+/** The loans of a view that reads only the loan's own status and dates; null for the desk. */
+function statusView(view: LoanView, now: Date) {
+  switch (view) {
+    case 'desk':
+      return null;
+    case 'applied':
+    case 'returning':
+      return (eb: ExpressionBuilder<LoanTables, 'l'>) =>
+        eb.and([among(eb, ['applied', 'returning']), eb('l.status', '=', view)]);
+    case 'lent':
+      return (eb: ExpressionBuilder<LoanTables, 'l'>) => among(eb, ['lent', 'returning']);
+    case 'overdue':
+      return (eb: ExpressionBuilder<LoanTables, 'l'>) =>
+        eb.and([among(eb, ['lent', 'returning']), eb('l.due_at', '<', now.toISOString())]);
+    case 'closed':
+      return (eb: ExpressionBuilder<LoanTables, 'l'>) => among(eb, CLOSED);
+  }
+}
 
 function deskQuery(db: AppDatabase) {
   return db
@@ -135,29 +173,8 @@ export async function loanDeskPage(
   filter: LoanFilter,
   now = new Date(),
 ): Promise<{ items: LoanDeskItem[]; total: number }> {
-  let query = deskQuery(db);
-  switch (filter.view) {
-    case 'desk':
-      query = query.where(waitsAtDesk);
-      break;
-    case 'applied':
-      query = query.where('l.status', '=', 'applied');
-      break;
-    case 'lent':
-      query = query.where('l.status', 'in', ['lent', 'returning']);
-      break;
-    case 'returning':
-      query = query.where('l.status', '=', 'returning');
-      break;
-    case 'overdue':
-      query = query
-        .where('l.status', 'in', ['lent', 'returning'])
-        .where('l.due_at', '<', now.toISOString());
-      break;
-    case 'closed':
-      query = query.where('l.status', 'in', CLOSED);
-      break;
-  }
+  const view = statusView(filter.view, now);
+  let query = deskQuery(db).where(view ?? waitsAtDesk);
   if (filter.serviceId !== undefined) query = query.where('l.service_id', '=', filter.serviceId);
   const q = filter.q.trim();
   if (q !== '') {
@@ -176,20 +193,41 @@ export async function loanDeskPage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const ordered =
-    filter.view === 'closed'
-      ? query.orderBy('l.updated_at', 'desc').orderBy('l.id', 'desc')
+  const counted = COUNTED_VIEWS[filter.view];
+  const total =
+    counted !== undefined && filter.serviceId === undefined && q === ''
+      ? await countOf(db, 'item_loans', BUILDING, counted)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
+  const order = <Q extends SelectQueryBuilder<LoanTables, 'l', object>>(page: Q): Q =>
+    (filter.view === 'closed'
+      ? page.orderBy('l.updated_at', 'desc').orderBy('l.id', 'desc')
       : filter.view === 'lent' || filter.view === 'overdue'
-        ? query.orderBy('l.due_at').orderBy('l.id')
-        : query.orderBy('l.created_at').orderBy('l.id');
-  const rows = await ordered
-    .select(COLUMNS)
+        ? page.orderBy('l.due_at').orderBy('l.id')
+        : page.orderBy('l.created_at').orderBy('l.id')) as Q;
+  const ordered = order(query);
+  // The page's ids first, from the loans alone when nothing else is searched: the rows it
+  // skips are never joined.
+  const idsQuery =
+    view !== null && q === '' && filter.serviceId === undefined
+      ? order(db.selectFrom('item_loans as l').where(view))
+      : ordered;
+  const ids = await idsQuery
+    .select('l.id')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await ordered
+          .select(COLUMNS)
+          .where(
+            'l.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .execute();
   return { items: rows.map((row) => deskItem(row, now)), total: Number(total) };
 }
 

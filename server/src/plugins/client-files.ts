@@ -14,6 +14,8 @@ export function pagePolicy(html: string): string {
 }
 
 const HASHED = /^\/assets\//;
+/** The file a precompressed copy stands for: `index.html.br` is the page. */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 /**
  * Serves the built client: the .br/.gz written beside each file at build time go out as they
@@ -35,10 +37,11 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
     index: false,
     cacheControl: false,
     setHeaders(res, path) {
-      const isPage = path.endsWith('.html');
+      const served = path.replace(PRECOMPRESSED, '');
+      const isPage = served.endsWith('.html');
       // The service worker: checked at every launch so that a new version is found, and bound
       // by the page's policy, which a worker takes from its own response.
-      const isWorker = /[\\/]sw\.js$/.test(path);
+      const isWorker = /[\\/]sw\.js$/.test(served);
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Referrer-Policy', 'no-referrer');
       if (isPage || isWorker) {

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import { readDoorCode } from '../domain/door/code';
+import { qrPicture } from '../domain/door/picture';
 import { authenticateReader, scanCode } from '../domain/door/readers';
 import { refuse } from '../protocol/envelope';
 
 const PICTURE = /^([A-Za-z0-9_-]{1,64})\.png$/;
 
-/** The picture of a door code; the code itself is the credential, so no token is asked for. */
+/**
+ * The picture of a door code, for clients that ask for it by its address; getkey.php sends the
+ * same picture inline. The code itself is the credential, so no token is asked for.
+ */
 export default async function doorRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(
     '/qr/:file',
@@ -26,17 +29,11 @@ export default async function doorRoutes(app: FastifyInstance): Promise<void> {
       if (code === undefined || !(reading?.valid || reading?.reason === 'early')) {
         throw refuse('notFound', '二维码已失效');
       }
-      const png = await QRCode.toBuffer(code, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        scale: 8,
-      });
       return reply
         .type('image/png')
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(png);
+        .send(qrPicture(code));
     },
   );
 

@@ -2,10 +2,9 @@ import { memberCenterCounts } from '../domain/accounts/profile';
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../domain/devices/version';
 import { doorKey } from '../domain/door/key';
-import { pendingVisitCount } from '../domain/visitors/visits';
+import { qrDataAddress } from '../domain/door/picture';
 import { defineEndpoint } from '../protocol/endpoint';
 import { refuse } from '../protocol/envelope';
-import { qrPath } from '../protocol/paths';
 import { issueToken } from '../protocol/token';
 
 const text = { type: 'string' } as const;
@@ -56,7 +55,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       floor: text,
       headurl: text,
     },
-    handler: ({ member, config }) => ({ ...doorKey(member, config.doorSecret, qrPath) }),
+    // The picture comes inline, so that the app shows it without another round trip.
+    handler: ({ member, config }) => ({ ...doorKey(member, config.doorSecret, qrDataAddress) }),
   });
 
   defineEndpoint(app, {
@@ -71,7 +71,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ db, memberId }) => {
       const counts = await memberCenterCounts(db, memberId);
       return {
-        visitorstatus: await pendingVisitCount(db, memberId),
+        visitorstatus: counts.visitornum,
         memberstatus: Object.values(counts).reduce((sum, n) => sum + n, 0),
       };
     },

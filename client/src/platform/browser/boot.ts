@@ -1,27 +1,12 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import { createAppContext } from '@/core/app-context';
-import { validateSettings, type ClientSettings } from '@/core/settings';
-import { SERVICE_PATH } from '@/core/service-client';
+import { settingsFromBuild } from './build-settings';
+import { launch } from './early-start';
 import { createBrowserPlatform } from './index';
 import { installServiceWorker } from './notification-open';
 import ScreenHost from './ScreenHost.vue';
 import './global.css';
-
-function settingsFromBuild(): ClientSettings {
-  const build = __CLIENT_SETTINGS__;
-  const host = build.serviceHost || window.location.origin;
-  return validateSettings({
-    baseUrl: host.replace(/\/+$/, '') + SERVICE_PATH,
-    signSecret: build.signSecret,
-    filler: build.filler,
-    appVersion: build.appVersion,
-    hotline: build.hotline,
-    expressHotline: build.expressHotline,
-    parkingEmergency: build.parkingEmergency,
-    pickupPlace: build.pickupPlace,
-  });
-}
 
 /** Leaves the client: nothing of it stays on the page. */
 function quit(): void {
@@ -42,7 +27,7 @@ const platform = createBrowserPlatform({
   onQuit: quit,
   serviceOrigin: new URL(settings.baseUrl).origin,
 });
-const context = createAppContext(platform, settings);
+const context = createAppContext(platform, settings, undefined, launch);
 const app = createApp(ScreenHost, { app: context });
 
 // The browser's back button is the back key: one spare history entry catches it.

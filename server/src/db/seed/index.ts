@@ -1,5 +1,6 @@
 import { syncIdentities } from '../dialect';
 import type { AppDatabase } from '../open';
+import { recountRows } from '../row-counts';
 import type { BindingStatus } from '../schema';
 import { companies, floors } from './building';
 import { seedProperty } from './property';
@@ -127,6 +128,7 @@ export async function seed(db: AppDatabase): Promise<void> {
     await seedShop(trx);
     await seedCarpark(trx);
   });
+  await recountRows(db);
   await seedAccounts(
     db,
     seedMembers.map((m) => m.id),

@@ -1,7 +1,7 @@
 import { newestBindingId } from '../members/repository';
 import { dropSubscription } from '../../notifications/subscriptions';
 import { changeStamp, type AppDatabase } from '../../db/open';
-import { preparedRead } from '../../db/prepared';
+import { preparedRead, preparedWrite } from '../../db/prepared';
 import type { BindingStatus } from '../../db/schema';
 
 export interface DeviceStart {
@@ -40,32 +40,51 @@ export interface Session {
   readonly member: SessionMember | null;
 }
 
+const upsertDevice = preparedWrite(
+  (
+    db,
+    deviceId: string,
+    tokenHash: string,
+    pushClientId: string,
+    os: string,
+    appVersion: string,
+    now: string,
+  ) =>
+    db
+      .insertInto('devices')
+      .values({
+        device_id: deviceId,
+        token_hash: tokenHash,
+        member_id: null,
+        push_client_id: pushClientId,
+        os,
+        app_version: appVersion,
+        created_at: now,
+        token_issued_at: now,
+        signed_in_at: null,
+      })
+      .onConflict((c) =>
+        c.column('device_id').doUpdateSet((eb) => ({
+          token_hash: eb.ref('excluded.token_hash'),
+          push_client_id: eb.ref('excluded.push_client_id'),
+          os: eb.ref('excluded.os'),
+          app_version: eb.ref('excluded.app_version'),
+          token_issued_at: eb.ref('excluded.token_issued_at'),
+        })),
+      ),
+);
+
 /** Creates the device or gives it a new token; a member signed in on it stays signed in. */
 export async function startDevice(db: AppDatabase, start: DeviceStart): Promise<void> {
-  const now = start.now.toISOString();
-  await db
-    .insertInto('devices')
-    .values({
-      device_id: start.deviceId,
-      token_hash: start.tokenHash,
-      member_id: null,
-      push_client_id: start.pushClientId,
-      os: start.os,
-      app_version: start.appVersion,
-      created_at: now,
-      token_issued_at: now,
-      signed_in_at: null,
-    })
-    .onConflict((c) =>
-      c.column('device_id').doUpdateSet((eb) => ({
-        token_hash: eb.ref('excluded.token_hash'),
-        push_client_id: eb.ref('excluded.push_client_id'),
-        os: eb.ref('excluded.os'),
-        app_version: eb.ref('excluded.app_version'),
-        token_issued_at: eb.ref('excluded.token_issued_at'),
-      })),
-    )
-    .execute();
+  await upsertDevice(
+    db,
+    start.deviceId,
+    start.tokenHash,
+    start.pushClientId,
+    start.os,
+    start.appVersion,
+    start.now.toISOString(),
+  );
 }
 
 /**

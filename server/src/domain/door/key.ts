@@ -19,12 +19,12 @@ export interface KeyReply {
 
 /**
  * The door key of a member: a fresh door code for an approved binding, otherwise the reason
- * there is none. `qrPath` turns a code into the address of its picture.
+ * there is none. `picture` turns a code into the address of its picture.
  */
 export function doorKey(
   member: SessionMember,
   doorSecret: string,
-  qrPath: (code: string) => string,
+  picture: (code: string) => string,
   now = new Date(),
 ): KeyReply {
   const binding = member.binding;
@@ -37,7 +37,7 @@ export function doorKey(
   switch (binding?.status) {
     case 'approved': {
       const { code } = issueDoorCode(doorSecret, member.id, now);
-      return { status: 'ok', statusstr: '', keyurl: qrPath(code), ...shown };
+      return { status: 'ok', statusstr: '', keyurl: picture(code), ...shown };
     }
     case 'pending':
       return { status: 'review', statusstr: KEY_STATUS_TEXT.review, keyurl: '', ...shown };

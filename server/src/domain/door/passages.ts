@@ -1,5 +1,6 @@
 import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
+import { BUILDING, countOf } from '../../db/row-counts';
 import type { DoorDirection } from '../../db/schema';
 import { SCAN_MESSAGES, type ScanReason } from './readers';
 
@@ -61,30 +62,48 @@ export async function passagePage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
-      'p.id',
-      'p.at',
-      'p.reader_id',
-      'r.name as reader_name',
-      'p.door',
-      'p.direction',
-      'p.kind',
-      'p.opened',
-      'p.reason',
-      'm.name as member_name',
-      'm.phone as member_phone',
-      'v.visitor_name',
-      'v.visitor_phone',
-      'h.name as host_name',
-    ])
+  // Every passage there is: the building's total, kept as passages are written.
+  const total =
+    filter.readerId === undefined && q === ''
+      ? await countOf(db, 'door_passages', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
+  // The page's ids first, from the passages alone when nobody is searched: the rows the page skips are never joined.
+  let own = db.selectFrom('door_passages as p');
+  if (filter.readerId !== undefined) own = own.where('p.reader_id', '=', filter.readerId);
+  const ids = await (q === '' ? own : query)
+    .select('p.id')
     .orderBy('p.id', 'desc')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await passageQuery(db)
+          .select([
+            'p.id',
+            'p.at',
+            'p.reader_id',
+            'r.name as reader_name',
+            'p.door',
+            'p.direction',
+            'p.kind',
+            'p.opened',
+            'p.reason',
+            'm.name as member_name',
+            'm.phone as member_phone',
+            'v.visitor_name',
+            'v.visitor_phone',
+            'h.name as host_name',
+          ])
+          .where(
+            'p.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('p.id', 'desc')
+          .execute();
   const items = rows.map((row): PassageRow => ({
     id: row.id,
     at: row.at,

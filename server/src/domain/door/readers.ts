@@ -7,6 +7,7 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING } from '../../db/row-counts';
 import type { DoorDirection } from '../../db/schema';
 import { hmacSha256, readDoorCode } from './code';
 
@@ -334,6 +335,7 @@ export async function scanCode(
         at: now.toISOString(),
       })
       .execute();
+    await addToCount(trx, 'door_passages', BUILDING, '', 1);
     return { open, reason, message: SCAN_MESSAGES[reason] };
   });
 }

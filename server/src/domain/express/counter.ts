@@ -1,6 +1,8 @@
 import { notifyParcel } from '../../notifications/events';
+import type { SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../../db/open';
-import type { ParcelStatus } from '../../db/schema';
+import { BUILDING, countOf } from '../../db/row-counts';
+import type { Database, ParcelStatus } from '../../db/schema';
 import { containing, holds } from '../../db/like';
 import { CourierUnavailable, type CourierParty } from '../../couriers/types';
 import { buildingMinute, kilograms } from './parcels';
@@ -110,24 +112,24 @@ export async function counterPage(
   filter: CounterFilter,
   now = new Date(),
 ): Promise<{ items: CounterParcel[]; total: number }> {
-  let query = counterQuery(db);
   const today = buildingMinute(now).slice(0, 10);
-  switch (filter.view) {
-    case 'today':
-      query = query.where('p.status', '=', 0).where('p.pickup_date', '<=', today);
-      break;
-    case 'waiting':
-      query = query.where('p.status', '=', 0);
-      break;
-    case 'collected':
-      query = query.where('p.status', '=', 1);
-      break;
-    case 'cancelled':
-      query = query.where('p.status', '=', 2);
-      break;
-    case 'all':
-      break;
-  }
+  const ofView = <Q extends SelectQueryBuilder<Database & { p: Database['parcels'] }, 'p', object>>(
+    parcels: Q,
+  ): Q => {
+    switch (filter.view) {
+      case 'today':
+        return parcels.where('p.status', '=', 0).where('p.pickup_date', '<=', today) as Q;
+      case 'waiting':
+        return parcels.where('p.status', '=', 0) as Q;
+      case 'collected':
+        return parcels.where('p.status', '=', 1) as Q;
+      case 'cancelled':
+        return parcels.where('p.status', '=', 2) as Q;
+      case 'all':
+        return parcels;
+    }
+  };
+  let query = ofView(counterQuery(db));
   const q = filter.q.trim();
   if (q !== '') {
     const pattern = containing(q);
@@ -145,18 +147,37 @@ export async function counterPage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const ordered =
-    filter.view === 'today' || filter.view === 'waiting'
-      ? query.orderBy('p.pickup_date').orderBy('p.pickup_time').orderBy('p.id')
-      : query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
-  const rows = await ordered
-    .select(COLUMNS)
+  // Every parcel there is: the building's total, kept as parcels are registered.
+  const total =
+    filter.view === 'all' && q === ''
+      ? await countOf(db, 'parcels', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
+  const order = <Q extends SelectQueryBuilder<Database & { p: Database['parcels'] }, 'p', object>>(
+    parcels: Q,
+  ): Q =>
+    (filter.view === 'today' || filter.view === 'waiting'
+      ? parcels.orderBy('p.pickup_date').orderBy('p.pickup_time').orderBy('p.id')
+      : parcels.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')) as Q;
+  const ordered = order(query);
+  // The page's ids first, from the parcels alone when nothing else is searched: the rows it
+  // skips are never joined.
+  const ids = await (q === '' ? order(ofView(db.selectFrom('parcels as p'))) : ordered)
+    .select('p.id')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await ordered
+          .select(COLUMNS)
+          .where(
+            'p.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .execute();
   return { items: rows.map((row) => counterParcel(row, now)), total: Number(total) };
 }
 

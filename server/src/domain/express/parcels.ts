@@ -1,4 +1,6 @@
 import type { AppDatabase } from '../../db/open';
+import { preparedRead } from '../../db/prepared';
+import { addToCount, BUILDING, countOf } from '../../db/row-counts';
 import type { ParcelStatus, TariffZone } from '../../db/schema';
 import { isWorkingDay } from '../building/working-days';
 import { newOrderNumber } from '../orders/ledger';
@@ -217,43 +219,50 @@ export async function submitParcel(
   const sender = await senderCompany(db, submission.corpname);
   const quoteFen = (await quote(db, company.id, submission, submission.grams)) ?? 0;
   const at = now.toISOString();
-  for (let attempt = 0; ; attempt++) {
-    const id = newOrderNumber('parcel', now);
-    const inserted = await db
-      .insertInto('parcels')
-      .values({
-        id,
-        member_id: memberId,
-        company_id: company.id,
-        provine: submission.provine,
-        city: submission.city,
-        distrit: submission.distrit,
-        weight_grams: submission.grams,
-        pickup_date: submission.date,
-        pickup_time: submission.time,
-        sender_name: submission.name,
-        sender_phone: submission.phone,
-        sender_floor: submission.floor,
-        sender_unit: submission.unit,
-        sender_company: sender.name,
-        sender_company_id: sender.id,
-        waybill_count: submission.waybillCount,
-        quote_fen: quoteFen,
-        status: 0,
-        waybill_no: null,
-        created_at: at,
-        updated_at: at,
-        collected_at: null,
-        collected_by: null,
-        handed_at: null,
-        cancelled_at: null,
-        member_seen_at: null,
-      })
-      .onConflict((c) => c.column('id').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { id };
-    if (attempt >= 5) throw new Error('could not find a free parcel number');
-  }
+  // The parcel and the totals its lists count are written together.
+  return db.transaction().execute(async (trx) => {
+    for (let attempt = 0; ; attempt++) {
+      const id = newOrderNumber('parcel', now);
+      const inserted = await trx
+        .insertInto('parcels')
+        .values({
+          id,
+          member_id: memberId,
+          company_id: company.id,
+          provine: submission.provine,
+          city: submission.city,
+          distrit: submission.distrit,
+          weight_grams: submission.grams,
+          pickup_date: submission.date,
+          pickup_time: submission.time,
+          sender_name: submission.name,
+          sender_phone: submission.phone,
+          sender_floor: submission.floor,
+          sender_unit: submission.unit,
+          sender_company: sender.name,
+          sender_company_id: sender.id,
+          waybill_count: submission.waybillCount,
+          quote_fen: quoteFen,
+          status: 0,
+          waybill_no: null,
+          created_at: at,
+          updated_at: at,
+          collected_at: null,
+          collected_by: null,
+          handed_at: null,
+          cancelled_at: null,
+          member_seen_at: null,
+        })
+        .onConflict((c) => c.column('id').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+        await addToCount(trx, 'parcels', memberId, '', 1);
+        await addToCount(trx, 'parcels', BUILDING, '', 1);
+        return { id };
+      }
+      if (attempt >= 5) throw new Error('could not find a free parcel number');
+    }
+  });
 }
 
 export interface ParcelRow {
@@ -273,30 +282,41 @@ export async function memberParcelPage(
   memberId: number,
   page: number,
 ): Promise<{ rows: ParcelRow[]; totalPages: number }> {
-  const { total } = await db
+  // The page's ids first, from the index alone; the rows it skips are never read whole.
+  const total = await countOf(db, 'parcels', memberId);
+  const ids = await db
     .selectFrom('parcels')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .select('id')
     .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('parcels as p')
-    .innerJoin('express_companies as c', 'c.id', 'p.company_id')
-    .select([
-      'p.id',
-      'p.status',
-      'c.name',
-      'p.provine',
-      'p.city',
-      'p.distrit',
-      'p.pickup_date',
-      'p.pickup_time',
-    ])
-    .where('p.member_id', '=', memberId)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(PARCEL_PAGE_SIZE)
     .offset((page - 1) * PARCEL_PAGE_SIZE)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('parcels as p')
+          .innerJoin('express_companies as c', 'c.id', 'p.company_id')
+          .select([
+            'p.id',
+            'p.status',
+            'c.name',
+            'p.provine',
+            'p.city',
+            'p.distrit',
+            'p.pickup_date',
+            'p.pickup_time',
+          ])
+          .where(
+            'p.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id', 'desc')
+          .execute();
   return {
     rows: rows.map((row) => ({
       status: row.status,
@@ -375,14 +395,18 @@ export async function cancelParcel(
 
 /** The member's parcels collected since the member last opened them: the red dot of "我的快递". */
 export async function countParcelNews(db: AppDatabase, memberId: number): Promise<number> {
-  const { total } = await db
+  return Number((await parcelNews(db, memberId))?.total ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const parcelNews = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('parcels')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 1)
+    // The same terms as the index that holds only these parcels, the value written out.
+    .where((eb) => eb('status', '=', eb.lit(1)))
     .where((eb) =>
       eb.or([eb('member_seen_at', 'is', null), eb('member_seen_at', '<', eb.ref('collected_at'))]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(total);
-}
+    ),
+);

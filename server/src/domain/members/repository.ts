@@ -1,6 +1,7 @@
 import { notifyBinding } from '../../notifications/events';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING, inTransaction } from '../../db/row-counts';
 import type { BindingStatus } from '../../db/schema';
 
 export interface MemberProfile {
@@ -94,7 +95,7 @@ export async function reviewBinding(
   note: string | null = null,
   now = new Date(),
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const reviewed = await trx
       .updateTable('member_bindings')
       .set({ status: decision, note, reviewed_at: now.toISOString() })
@@ -119,6 +120,7 @@ export async function reviewBinding(
       },
       now,
     );
+    await addToCount(trx, 'member_bindings', BUILDING, 'reviewed', 1);
     return true;
   });
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, orderPart } from '../../db/row-counts';
 import type { OrderKind, OrderState } from '../../db/schema';
 
 /**
@@ -144,6 +145,7 @@ export async function createOrder(
     if (attempt >= 5) throw new Error('could not find a free order number');
     row.id = newOrderNumber(order.kind, now);
   }
+  await addToCount(trx, 'orders', order.memberId, orderPart(order.kind, state), 1);
   await recordEvent(trx, { orderId: row.id, scope: 'order', from: null, to: state, actor, at });
   return toOrder(row);
 }
@@ -210,6 +212,8 @@ export async function transitionOrder(
     const now = await findOrder(trx, orderId);
     return { ok: false, reason: 'notAllowed', state: now?.state ?? order.state };
   }
+  await addToCount(trx, 'orders', order.memberId, orderPart(order.kind, order.state), -1);
+  await addToCount(trx, 'orders', order.memberId, orderPart(order.kind, to), 1);
   await recordEvent(trx, { orderId, scope: 'order', from: order.state, to, actor, at, note });
   return {
     ok: true,

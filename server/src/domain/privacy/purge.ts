@@ -2,6 +2,7 @@ import { rename, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
+import { recountRows } from '../../db/row-counts';
 import { uploadDirectory, type UploadPlace } from '../property/uploads';
 import { withOutbox } from '../sms/sender';
 import { exportDirectory } from './export';
@@ -45,6 +46,8 @@ export async function purgeMember(
     return eraseMember(trx, memberId, now);
   });
   if (outcome === null) return false;
+  // The lists' kept totals lose the rows erased with the member.
+  await recountRows(db);
   const uploads = uploadDirectory(files);
   const exports = exportDirectory(files);
   await Promise.all([

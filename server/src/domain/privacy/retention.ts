@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../db/open';
+import { recountRows } from '../../db/row-counts';
 import { uploadDirectory } from '../property/uploads';
 import { deleteExpiredExports } from './export';
 import { filterOutbox, purgeDueAccounts, type PurgeFiles } from './purge';
@@ -126,6 +127,11 @@ export async function runRetention(
 
   const exports = await deleteExpiredExports(db, files, now);
   const purgedAccounts = await purgeDueAccounts(db, files, now);
+  // Passages and visits deleted here leave the lists' kept totals: count them again, once a day
+  // off the members' path (a purge has counted them already).
+  if (purgedAccounts === 0 && (Number(passages.numDeletedRows) > 0 || visits > 0)) {
+    await recountRows(db);
+  }
   return {
     passages: Number(passages.numDeletedRows),
     visits,

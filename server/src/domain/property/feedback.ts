@@ -1,8 +1,11 @@
 import { notifyFeedback } from '../../notifications/events';
+import type { SelectQueryBuilder } from 'kysely';
 import { containing, holds } from '../../db/like';
 import { newestBindingId } from '../members/repository';
 import type { AppDatabase } from '../../db/open';
-import type { FeedbackStatus, FeedbackType } from '../../db/schema';
+import { preparedRead } from '../../db/prepared';
+import { addToCount, BUILDING, countOf } from '../../db/row-counts';
+import type { Database, FeedbackStatus, FeedbackType } from '../../db/schema';
 import { displayTime } from './time';
 import { uploadPath } from './uploads';
 
@@ -71,6 +74,8 @@ export async function createFeedback(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await addToCount(trx, 'feedback', request.memberId, request.type, 1);
+    await addToCount(trx, 'feedback', BUILDING, 'open', 1);
     if (request.uploadIds.length > 0) {
       await trx
         .insertInto('feedback_photos')
@@ -95,15 +100,27 @@ export async function feedbackPage(
   page: number,
 ): Promise<FeedbackPage> {
   const mine = db.selectFrom('feedback').where('member_id', '=', memberId).where('type', '=', type);
-  const { total } = await mine
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await mine
-    .select(['id', 'content', 'created_at', 'status'])
+  const total = await countOf(db, 'feedback', memberId, [type]);
+  // The page's ids first, from the index alone: the rows it skips are never read.
+  const ids = await mine
+    .select('id')
     .orderBy('id', 'desc')
     .limit(FEEDBACK_PAGE_SIZE)
     .offset((page - 1) * FEEDBACK_PAGE_SIZE)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('feedback')
+          .select(['id', 'content', 'created_at', 'status'])
+          .where(
+            'id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('id', 'desc')
+          .execute();
   return {
     items: rows.map((row) => ({
       id: row.id,
@@ -278,13 +295,20 @@ export async function completeFeedback(
       .executeTakeFirst();
     if (result.numUpdatedRows !== 1n) return false;
     await notifyFeedback(trx, feedbackId, 'completed', now);
+    await addToCount(trx, 'feedback', BUILDING, 'open', -1);
+    await addToCount(trx, 'feedback', BUILDING, 'done', 1);
     return true;
   });
 }
 
 /** A member's requests the office has answered or completed since the member last looked. */
 export async function countFeedbackNews(db: AppDatabase, memberId: number): Promise<number> {
-  const { n } = await db
+  return Number((await feedbackNews(db, memberId))?.n ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const feedbackNews = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('feedback')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
@@ -294,10 +318,8 @@ export async function countFeedbackNews(db: AppDatabase, memberId: number): Prom
         eb('member_seen_at', 'is', null),
         eb('member_seen_at', '<', eb.ref('office_updated_at')),
       ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
+    ),
+);
 
 export interface OfficeFeedbackItem {
   id: number;
@@ -441,8 +463,18 @@ export async function officeFeedbackPage(
   filter: OfficeFeedbackFilter,
 ): Promise<{ items: OfficeFeedbackItem[]; total: number }> {
   const open = filter.view === 'open';
-  let query = officeQuery(db).where('f.status', 'in', open ? [0, 1] : [2]);
-  if (filter.type !== undefined) query = query.where('f.type', '=', filter.type);
+  // The terms of the index that holds only these requests, the values written out.
+  const ofView = <
+    Q extends SelectQueryBuilder<Database & { f: Database['feedback'] }, 'f', object>,
+  >(
+    requests: Q,
+  ): Q => {
+    const inView = requests.where((eb) =>
+      open ? eb('f.status', 'in', [eb.lit(0), eb.lit(1)]) : eb('f.status', '=', eb.lit(2)),
+    );
+    return (filter.type === undefined ? inView : inView.where('f.type', '=', filter.type)) as Q;
+  };
+  let query = ofView(officeQuery(db));
   const q = filter.q.trim();
   if (q !== '') {
     const pattern = containing(q);
@@ -450,15 +482,35 @@ export async function officeFeedbackPage(
       eb.or(['f.content', 'm.name', 'm.phone'].map((column) => holds(column, pattern))),
     );
   }
-  const { total } = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
+  // The desk's two views, whole, are counted as requests come in and are completed.
+  const total =
+    filter.type === undefined && q === ''
+      ? await countOf(db, 'feedback', BUILDING, [filter.view])
+      : (
+          await query
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+        ).total;
+  // The page's ids first, from the index alone; the rows it skips are never read whole.
+  // From the requests alone when nothing else is searched: the rows it skips are never joined.
+  const ids = await (q === '' ? ofView(db.selectFrom('feedback as f')) : query.clearSelect())
+    .select('f.id')
     .orderBy('f.id', open ? 'asc' : 'desc')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await query
+          .where(
+            'f.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('f.id', open ? 'asc' : 'desc')
+          .execute();
   const photos = await photoAddresses(
     db,
     rows.map((row) => row.id),
@@ -474,7 +526,7 @@ export async function countAwaitingOffice(db: AppDatabase): Promise<number> {
   const { n } = await db
     .selectFrom('feedback as f')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('f.status', 'in', [0, 1])
+    .where((eb) => eb('f.status', 'in', [eb.lit(0), eb.lit(1)]))
     .where((eb) =>
       eb.or([
         eb(

@@ -1,5 +1,6 @@
 import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
+import { addToCount, BUILDING, countOf, loanPart } from '../../db/row-counts';
 import type { LoanStatus, OrderState } from '../../db/schema';
 import type { OrderKindHooks } from '../orders/kinds';
 import {
@@ -30,6 +31,15 @@ export const SERVICE_ORDER_PAGE_SIZE = 10;
 
 /** Status filters of the orders screen: 0 all, 1 applied, 2 under way, 3 ended. */
 export type StatusFilter = 0 | 1 | 2 | 3;
+const ALL_STATUSES: readonly LoanStatus[] = [
+  'applied',
+  'lent',
+  'returning',
+  'returned',
+  'cancelled',
+  'rejected',
+];
+
 const FILTER_STATUSES: Record<Exclude<StatusFilter, 0>, readonly LoanStatus[]> = {
   1: ['applied'],
   2: ['lent', 'returning'],
@@ -147,6 +157,8 @@ export async function applyForLoan(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await addToCount(trx, 'item_loans', application.memberId, loanPart(service.id, 'applied'), 1);
+    await addToCount(trx, 'item_loans', BUILDING, 'applied', 1);
     await recordEvent(trx, {
       orderId: order.id,
       scope: 'loan',
@@ -257,9 +269,12 @@ export async function serviceOrderPage(
     .where('l.member_id', '=', memberId)
     .where('l.service_id', '=', serviceId);
   if (filter !== 0) mine = mine.where('l.status', 'in', FILTER_STATUSES[filter]);
-  const { total } = await mine
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(
+    db,
+    'item_loans',
+    memberId,
+    (filter === 0 ? ALL_STATUSES : FILTER_STATUSES[filter]).map((s) => loanPart(serviceId, s)),
+  );
   const ids = await mine
     .select('l.id')
     .orderBy('l.id', 'desc')
@@ -358,8 +373,19 @@ export async function transitionLoan(
     .set({ status: to, updated_at: at, ...changes })
     .where('id', '=', loan.loanId)
     .where('status', '=', loan.status)
+    .returning(['member_id', 'service_id'])
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) return false;
+  if (updated === undefined) return false;
+  await addToCount(
+    trx,
+    'item_loans',
+    updated.member_id,
+    loanPart(updated.service_id, loan.status),
+    -1,
+  );
+  await addToCount(trx, 'item_loans', updated.member_id, loanPart(updated.service_id, to), 1);
+  await addToCount(trx, 'item_loans', BUILDING, loan.status, -1);
+  await addToCount(trx, 'item_loans', BUILDING, to, 1);
   await recordEvent(trx, {
     orderId: loan.orderId,
     scope: 'loan',

@@ -1,5 +1,7 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../../db/open';
-import type { OrderState } from '../../db/schema';
+import { countOf, orderPart } from '../../db/row-counts';
+import type { Database, OrderState } from '../../db/schema';
 import type { OrderKindHooks } from '../orders/kinds';
 import { createOrder, findMemberOrder, orderTime, transitionOrder } from '../orders/ledger';
 import { priceText } from './money';
@@ -140,12 +142,33 @@ export const shopOrderHooks: OrderKindHooks = {
   onClosed: (trx, order) => releaseStock(trx, order.id),
 };
 
+const ORDER_STATES: readonly OrderState[] = [
+  'awaiting_payment',
+  'paid',
+  'no_charge',
+  'withdrawn',
+  'expired',
+];
+
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.state',
+  'o.expires_at',
+  'so.store_name',
+  'so.face_fen',
+  'so.product_name',
+  'so.price_fen',
+  'so.quantity',
+  'so.created_at',
+] as const;
+
 function memberOrders(db: AppDatabase, memberId: number) {
   return db
     .selectFrom('shop_orders as so')
     .innerJoin('orders as o', 'o.id', 'so.order_id')
     .where('so.member_id', '=', memberId)
-    .where('o.member_id', '=', memberId);
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'shop');
 }
 
 export interface OrderRow {
@@ -168,45 +191,82 @@ export async function shopOrderPage(
   now = new Date(),
 ): Promise<{ orderlist: OrderRow[]; totalpage: number }> {
   const at = now.toISOString();
-  let mine = memberOrders(db, memberId);
-  if (filter === 1) {
-    mine = mine.where('o.state', '=', 'awaiting_payment').where('o.expires_at', '>', at);
-  } else if (filter === 2) {
-    mine = mine.where('o.state', '=', 'paid');
-  } else if (filter === 3) {
-    mine = mine
-      .where('o.state', '=', 'paid')
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('vouchers as v')
-            .select('v.id')
-            .whereRef('v.order_id', '=', 'o.id')
-            .where('v.redeemed_at', 'is', null)
-            .where('v.expires_at', '>', at),
-        ),
-      );
-  }
-  const { count } = await mine
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  const rows = await mine
-    .select([
-      'o.id',
-      'o.state',
-      'o.expires_at',
-      'so.store_name',
-      'so.face_fen',
-      'so.product_name',
-      'so.price_fen',
-      'so.quantity',
-      'so.created_at',
-    ])
-    .orderBy('so.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(SHOP_ORDER_PAGE_SIZE)
-    .offset((page - 1) * SHOP_ORDER_PAGE_SIZE)
-    .execute();
+  const ofTab = <Q extends SelectQueryBuilder<Database & { o: Database['orders'] }, 'o', object>>(
+    orders: Q,
+  ): Q => {
+    if (filter === 1) {
+      return orders.where('o.state', '=', 'awaiting_payment').where('o.expires_at', '>', at) as Q;
+    }
+    if (filter === 2) return orders.where('o.state', '=', 'paid') as Q;
+    if (filter === 3) {
+      return orders
+        .where('o.state', '=', 'paid')
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('vouchers as v')
+              .select('v.id')
+              .whereRef('v.order_id', '=', 'o.id')
+              .where('v.redeemed_at', 'is', null)
+              .where('v.expires_at', '>', at),
+          ),
+        ) as Q;
+    }
+    return orders;
+  };
+  const mine = ofTab(memberOrders(db, memberId));
+  // All orders and the paid ones are counted as they are made and paid; the other tabs depend
+  // on the moment and are counted from their rows.
+  const count =
+    filter === 0 || filter === 2
+      ? await countOf(
+          db,
+          'orders',
+          memberId,
+          (filter === 0 ? ORDER_STATES : (['paid'] as const)).map((s) => orderPart('shop', s)),
+        )
+      : (await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow())
+          .count;
+  // The page's ids first, from one table so that the rows the page skips are never joined: all
+  // orders from the member's shop orders, a tab from the orders of its state (an order and its
+  // shop order are made at the same moment, so both give the same order).
+  const offset = (page - 1) * SHOP_ORDER_PAGE_SIZE;
+  const ids =
+    filter === 0
+      ? await db
+          .selectFrom('shop_orders as so')
+          .select('so.order_id as id')
+          .where('so.member_id', '=', memberId)
+          .orderBy('so.created_at', 'desc')
+          .orderBy('so.order_id', 'desc')
+          .limit(SHOP_ORDER_PAGE_SIZE)
+          .offset(offset)
+          .execute()
+      : await ofTab(
+          db
+            .selectFrom('orders as o')
+            .where('o.member_id', '=', memberId)
+            .where('o.kind', '=', 'shop'),
+        )
+          .select('o.id')
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(SHOP_ORDER_PAGE_SIZE)
+          .offset(offset)
+          .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await memberOrders(db, memberId)
+          .select(ORDER_COLUMNS)
+          .where(
+            'so.order_id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('so.created_at', 'desc')
+          .orderBy('so.order_id', 'desc')
+          .execute();
   return {
     orderlist: rows.map((r) => ({
       orderid: r.id,
@@ -231,19 +291,7 @@ export async function shopOrderDetail(
 ) {
   const row = await memberOrders(db, memberId)
     .innerJoin('store_products as p', 'p.id', 'so.product_id')
-    .select([
-      'o.id',
-      'o.state',
-      'o.expires_at',
-      'so.store_name',
-      'so.face_fen',
-      'so.product_name',
-      'so.price_fen',
-      'so.quantity',
-      'so.created_at',
-      'p.accepted_at',
-      'p.notes',
-    ])
+    .select([...ORDER_COLUMNS, 'p.accepted_at', 'p.notes'])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (row === undefined) return null;

@@ -1,5 +1,6 @@
 import { containing, holds } from '../../db/like';
 import type { AppDatabase } from '../../db/open';
+import { BUILDING, countOf } from '../../db/row-counts';
 import type { VisitStatus } from '../../db/schema';
 import { parseBuildingTime, STATUS_TEXT, VISIT_WINDOW } from './visits';
 
@@ -46,15 +47,16 @@ export async function visitRegisterPage(
   db: AppDatabase,
   filter: RegisterFilter,
 ): Promise<{ items: RegisterVisit[]; total: number }> {
-  let query = db.selectFrom('visits as v').innerJoin('members as h', 'h.id', 'v.member_id');
-  if (filter.status !== 'all') query = query.where('v.status', '=', STATUS_OF[filter.status]);
+  let own = db.selectFrom('visits as v');
+  if (filter.status !== 'all') own = own.where('v.status', '=', STATUS_OF[filter.status]);
   if (filter.date !== '') {
     const start = parseBuildingTime(`${filter.date}T00:00`);
     if (start === null) return { items: [], total: 0 };
-    query = query
+    own = own
       .where('v.appointment_at', '>=', start.toISOString())
       .where('v.appointment_at', '<', new Date(start.getTime() + DAY_MS).toISOString());
   }
+  let query = own.innerJoin('members as h', 'h.id', 'v.member_id');
   const q = filter.q.trim();
   if (q !== '') {
     const pattern = containing(q);
@@ -66,26 +68,44 @@ export async function visitRegisterPage(
       ),
     );
   }
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
-      'v.id',
-      'v.visitor_name',
-      'v.visitor_phone',
-      'v.appointment_at',
-      'v.plate',
-      'v.status',
-      'v.created_at',
-      'h.name as host_name',
-      'h.phone as host_phone',
-    ])
+  // Every visit there is: the building's total, kept as visits are filed.
+  const total =
+    filter.status === 'all' && filter.date === '' && q === ''
+      ? await countOf(db, 'visits', BUILDING)
+      : (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+          .total;
+  // The page's ids first, from the visits alone when nobody is searched: the rows the page
+  // skips are never joined.
+  const ids = await (q === '' ? own : query)
+    .select('v.id')
     .orderBy('v.appointment_at', 'desc')
     .orderBy('v.id', 'desc')
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
+  const rows =
+    ids.length === 0
+      ? []
+      : await query
+          .select([
+            'v.id',
+            'v.visitor_name',
+            'v.visitor_phone',
+            'v.appointment_at',
+            'v.plate',
+            'v.status',
+            'v.created_at',
+            'h.name as host_name',
+            'h.phone as host_phone',
+          ])
+          .where(
+            'v.id',
+            'in',
+            ids.map((row) => row.id),
+          )
+          .orderBy('v.appointment_at', 'desc')
+          .orderBy('v.id', 'desc')
+          .execute();
   return {
     items: rows.map((row) => ({
       id: row.id,

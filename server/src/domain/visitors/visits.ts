@@ -1,6 +1,8 @@
 import { notifyVisit } from '../../notifications/events';
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
+import { preparedRead } from '../../db/prepared';
+import { addToCount, BUILDING } from '../../db/row-counts';
 import type { VisitStatus } from '../../db/schema';
 import { uploadPath } from '../property/uploads';
 import { hashToken } from './invitations';
@@ -108,14 +110,18 @@ export async function memberVisit(
 }
 
 export async function pendingVisitCount(db: AppDatabase, memberId: number): Promise<number> {
-  const { count } = await db
+  return Number((await pendingVisits(db, memberId))?.count ?? 0);
+}
+
+// Sent with every home screen's red dots: compiled once.
+const pendingVisits = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('visits')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(count);
-}
+    // The term of the index that holds only these visits, the value written out.
+    .where((eb) => eb('status', '=', eb.lit(0))),
+);
 
 export type Decision = 'approve' | 'reject';
 export type DecisionOutcome = 'decided' | 'notFound' | 'alreadyDecided';
@@ -159,7 +165,10 @@ export interface NewVisit {
   address: string;
 }
 
-/** Files a visit; returns the token of the visitor's own page, which only the visitor holds. */
+/**
+ * Files a visit, in the caller's transaction; returns the token of the visitor's own page, which
+ * only the visitor holds.
+ */
 export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date()) {
   const pageToken = randomBytes(24).toString('base64url');
   const { id } = await db
@@ -180,6 +189,7 @@ export async function fileVisit(db: AppDatabase, visit: NewVisit, now = new Date
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await addToCount(db, 'visits', BUILDING, '', 1);
   await notifyVisit(
     db,
     {

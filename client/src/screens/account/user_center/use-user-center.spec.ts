@@ -83,12 +83,12 @@ describe('member center start', () => {
     expect(menu).toMatchObject({ shown: false, placement: MENU_PLACEMENT, opener: ctx.screen });
   });
 
-  it('refreshes the red dots now and every 5000 ms for a member with QV-islogin', async () => {
+  it('shows the red dots of its one opening getprofile.php, then refreshes them every 5000 ms for a member with QV-islogin', async () => {
     const { h } = center();
     await flush();
-    expect(h.requestsTo('getprofile.php')).toHaveLength(2);
+    expect(h.requestsTo('getprofile.php')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.requestsTo('getprofile.php')).toHaveLength(2 + 12);
+    expect(h.requestsTo('getprofile.php')).toHaveLength(1 + 12);
   });
 
   it('asks no red dots for a member signed in by registration', async () => {
@@ -100,9 +100,8 @@ describe('member center start', () => {
   it('shows, hides and keeps each dot by its count', async () => {
     const { h, screen } = center(
       MEMBER,
-      PROFILE,
       {
-        return_code: 0,
+        ...PROFILE,
         routernum: 1,
         visitornum: 3,
         feebacknum: 2,
@@ -137,8 +136,8 @@ describe('member center start', () => {
     const { h } = center(MEMBER, PROFILE, { return_code: 5, return_msg: '服务繁忙' });
     await flush();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.alerts.map((a) => a.message)).toEqual(['服务繁忙', '服务繁忙', '服务繁忙']);
-    expect(h.toasts).toEqual(['服务繁忙', '服务繁忙', '服务繁忙']);
+    expect(h.alerts.map((a) => a.message)).toEqual(['服务繁忙', '服务繁忙']);
+    expect(h.toasts).toEqual(['服务繁忙', '服务繁忙']);
   });
 });
 

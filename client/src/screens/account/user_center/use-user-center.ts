@@ -101,10 +101,12 @@ export function useUserCenter(ctx: ScreenContext) {
     });
   }
 
+  /** The profile, and with it the first red dots: one getprofile.php for the opening. */
   function loadProfile(): void {
     void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      if (withDots) showDots(reply);
       storeFromReply(
         store,
         reply,
@@ -151,10 +153,7 @@ export function useUserCenter(ctx: ScreenContext) {
       menuScreen = ctx.preload('my_menu', MENU_PLACEMENT);
     });
     loadProfile();
-    if (withDots) {
-      requestDots();
-      timerCenterMsg = ctx.every(CENTER_DOTS_MS, requestDots);
-    }
+    if (withDots) timerCenterMsg = ctx.every(CENTER_DOTS_MS, requestDots);
   }
 
   ctx.setBackHandler((proceed) => {

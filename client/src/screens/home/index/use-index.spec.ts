@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '@/core/screen-context';
+import { makeDeviceId } from '@/core/launch';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
-import {
-  barItemAt,
-  DOOR_LOADING_TEXT,
-  GRID,
-  makeDeviceId,
-  resolveAddress,
-  useIndex,
-} from './use-index';
+import { barItemAt, DOOR_LOADING_TEXT, GRID, resolveAddress, useIndex } from './use-index';
 
 const START_OK = { return_code: 0, return_msg: '', token: 'tok1', isshow: 0 };
 const KEY_OK = {
@@ -122,6 +116,50 @@ describe('home start-up', () => {
         () => 1700000000000,
       ),
     ).toBe('create5001700000000000500');
+  });
+
+  describe('with start.php sent as the app boots', () => {
+    function bootedHome(h: Harness) {
+      const ctx = h.mount('index');
+      ctx.launch.begin();
+      const screen = useIndex(ctx);
+      screen.start();
+      return { ctx, screen };
+    }
+
+    it('takes its answer and asks the door code with its token, start.php sent once', async () => {
+      const h = createHarness(SIGNED_IN);
+      h.reply('start.php', START_OK);
+      h.reply('getkey.php', KEY_OK);
+      bootedHome(h);
+      await flush();
+      expect(h.requests.map((r) => r.endpoint).slice(0, 2)).toEqual(['start.php', 'getkey.php']);
+      expect(h.requestsTo('start.php')).toHaveLength(1);
+      expect(h.requests[0]?.pairs).toEqual([
+        ['deviceid', 'dev-1'],
+        ['version', '1.0.0'],
+        ['type', 'Android'],
+        ['clientid', 'push-0001'],
+      ]);
+      expect(h.requestsTo('getkey.php')[0]?.pairs).toContainEqual(['token', 'tok1']);
+      expect(h.storage.get('token')).toBe('tok1');
+    });
+
+    it('quits when it fails, and a home screen opened later starts again itself', async () => {
+      const down = createHarness(SIGNED_IN);
+      down.reply('start.php', { transportError: 'timeout' });
+      bootedHome(down);
+      await flush();
+      expect(down.state.quits).toBe(1);
+
+      const again = createHarness(SIGNED_IN);
+      again.reply('start.php', START_OK);
+      bootedHome(again);
+      await flush();
+      home(again);
+      await flush();
+      expect(again.requestsTo('start.php')).toHaveLength(2);
+    });
   });
 
   it('quits on a transport failure of start.php and toasts other refusals', async () => {

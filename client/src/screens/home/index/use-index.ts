@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, returnCode, text, type Reply } from '@/core/envelope';
 import { isBoundValue } from '@/core/gates';
+import { startFields } from '@/core/launch';
 import type { OpenOptions } from '@/core/navigator';
 import type { ScreenId } from '@/core/screen-ids';
 import type { ScreenContext, TimerHandle } from '@/core/screen-context';
@@ -56,14 +57,6 @@ export function resolveAddress(address: string, base: string): string {
   } catch {
     return address;
   }
-}
-
-/** "create", a random whole number up to 1000, the time, another such number. */
-export function makeDeviceId(
-  random: () => number = Math.random,
-  now: () => number = Date.now,
-): string {
-  return `create${Math.ceil(random() * 1000)}${now()}${Math.ceil(random() * 1000)}`;
 }
 
 const SIDE_OPTIONS: OpenOptions = {
@@ -185,13 +178,7 @@ export function useIndex(ctx: ScreenContext) {
   }
 
   function start(): void {
-    let deviceId = store.get('uuid');
-    if (!deviceId) {
-      deviceId = runtime.deviceId() || makeDeviceId();
-      store.set('uuid', deviceId);
-    }
     const version = runtime.versionName();
-    const clientid = runtime.pushClientId();
 
     if (!(Number(store.get('guide')) === 1 && store.get('version') === version)) {
       store.remove('uid');
@@ -202,29 +189,29 @@ export function useIndex(ctx: ScreenContext) {
       ctx.open('index-load');
     }
 
-    void service.postForm(
-      'start.php',
-      { deviceid: deviceId, version, type: runtime.osName(), clientid },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (isSuccess(reply)) {
-          token = text(reply, 'token');
-          store.set('token', token);
-          initialiseHome();
-          store.set('wxLoginIsShow', text(reply, 'isshow'));
-          if (store.get('uid')) checkPolicy();
-        } else if (returnCode(reply) === UPDATE_CODE) {
-          void offerUpdate(reply);
-        } else {
-          dialogs.toast(messageOf(reply));
-        }
-      },
-      // A home screen that was closed or reloaded meanwhile has handed start-up on. Without any
-      // network the app stays open: the offline notice's retry starts it again.
-      () => {
-        if (ctx.alive() && runtime.online()) runtime.quit();
-      },
-    );
+    const started = (reply: Reply) => {
+      if (!ctx.alive()) return;
+      if (isSuccess(reply)) {
+        token = text(reply, 'token');
+        store.set('token', token);
+        initialiseHome();
+        store.set('wxLoginIsShow', text(reply, 'isshow'));
+        if (store.get('uid')) checkPolicy();
+      } else if (returnCode(reply) === UPDATE_CODE) {
+        void offerUpdate(reply);
+      } else {
+        dialogs.toast(messageOf(reply));
+      }
+    };
+    // A home screen that was closed or reloaded meanwhile has handed start-up on. Without any
+    // network the app stays open: the offline notice's retry starts it again.
+    const failed = () => {
+      if (ctx.alive() && runtime.online()) runtime.quit();
+    };
+    const early = ctx.launch.take();
+    if (early === undefined) {
+      void service.postForm('start.php', startFields(store, runtime), started, failed);
+    } else void early.then((outcome) => ('reply' in outcome ? started(outcome.reply) : failed()));
   }
 
   /** A member who has not agreed to the policies in force sees them once, to agree or leave. */
