@@ -241,7 +241,7 @@ describe('the plans of the console desks and badges', () => {
 });
 
 describe('the home screen', () => {
-  it('counts its red dots from the indexes that hold only the news, the visits once', async () => {
+  it('counts its red dots from the indexes that hold only the news and the unread messages, the visits once', async () => {
     recorded = [];
     const reply = await service.signedInject('getindex.php', [['token', member.token]], ['token']);
     expect(reply.body.return_code).toBe(0);
@@ -256,6 +256,11 @@ describe('the home screen', () => {
         .map((step) => /INDEX (\w+)/.exec(step.detail)?.[1])
         .join(),
     );
-    expect(indexes.sort()).toEqual(['feedback_news', 'parcels_news', 'visits_pending']);
+    expect(indexes.sort()).toEqual([
+      'feedback_news',
+      'notifications_unread',
+      'parcels_news',
+      'visits_pending',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../db/open';
-import type { OrderKind } from '../db/schema';
+import { sql } from 'kysely';
+import type { LoanStatus, OrderKind } from '../db/schema';
 import { announceDueArticles } from './events';
 import { notify, type NotificationEvent } from './outbox';
 
@@ -79,7 +80,8 @@ export async function queueReminders(db: AppDatabase, now = new Date()): Promise
     .selectFrom('item_loans as l')
     .innerJoin('services as s', 's.id', 'l.service_id')
     .select(['l.id', 'l.member_id', 'l.order_id', 'l.due_at', 's.name'])
-    .where('l.status', '=', 'lent')
+    // The status as a literal, so the planner may take the index of the loans out.
+    .where('l.status', '=', sql.lit<LoanStatus>('lent'))
     .where('l.due_at', '<=', at)
     .limit(200)
     .execute();

@@ -132,10 +132,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('carpark_stays')
     .column('paid_until')
     .execute();
+  // Only the loans out: the desk's views have indexes of their own.
   await db.schema
     .createIndex('item_loans_due')
     .on('item_loans')
-    .columns(['status', 'due_at'])
+    .column('due_at')
+    .where(sql.ref('status'), '=', 'lent')
     .execute();
 }
 

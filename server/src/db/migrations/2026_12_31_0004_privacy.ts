@@ -88,7 +88,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('door_passages')
     .column('member_id')
     .execute();
-  await db.schema.createIndex('visits_appointment').on('visits').column('appointment_at').execute();
+  // Visits by appointment, for their retention, come with the visitor register's index.
   await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
   await db.schema
     .createIndex('visitor_sms_codes_created')
@@ -101,7 +101,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const index of [
     'visitor_sms_codes_created',
     'sms_codes_created',
-    'visits_appointment',
     'door_passages_member',
     'door_passages_at',
     'members_purge',
