@@ -25,7 +25,10 @@ test('a bound member files a repair with two photos, talks it over with the offi
   const comment = '下午两点后办公室有人，可以上门。';
   const officeReply = '已安排维修师傅下午两点半上门处理。';
   const home = await launchSignedIn(page, SEED_MEMBER.phone, SEED_MEMBER.password);
-  await expect(home.getByRole('img', { name: '门禁二维码' })).toHaveAttribute('src', /\/qr\//);
+  await expect(home.getByRole('img', { name: '门禁二维码' })).toHaveAttribute(
+    'src',
+    /^data:image\/png;base64,/,
+  );
 
   // The bar's "即时服务" opens the request form for a bound member.
   await tapBar(page, '即时服务');

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { repairPhotos } from '../fixtures/photos';
 import { expect, test, watchContext } from './journey';
-import { DOOR_READER, launchSignedIn, look, newPhone, screen, SEED_MEMBER, toast } from './steps';
+import {
+  DOOR_READER,
+  launchSignedIn,
+  look,
+  newPhone,
+  qrText,
+  screen,
+  SEED_MEMBER,
+  toast,
+} from './steps';
 
 const SCAN_PATH = '/Dastro/appapi3.0/reader/scan';
 const REFRESH_MS = 15_000;
@@ -34,11 +43,14 @@ async function scan(request: APIRequestContext, code: string) {
 
 /** The code inside a door QR picture's address. */
 async function codeOf(picture: Locator): Promise<string> {
-  await expect(picture).toHaveAttribute('src', /\/qr\/[A-Za-z0-9_-]+\.png$/);
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  return /\/qr\/([A-Za-z0-9_-]+)\.png$/.exec((await picture.getAttribute('src'))!)![1]!;
+  // The app shows its door code inline; the visitor's page links the picture route.
+  await expect(picture).toHaveAttribute(
+    'src',
+    /^data:image\/png;base64,|\/qr\/[A-Za-z0-9_-]+\.png$/,
+  );
+  const code = await qrText(picture);
+  expect(code, 'a readable QR code').not.toBe('');
+  return code;
 }
 
 /** The code the service last texted to a phone, from the journey server's SMS outbox. */
