@@ -128,11 +128,16 @@ test('a member turns on notifications, the office replies to a repair, the push 
   await look(office, 'office-notices');
   await office.context().close();
 
-  // The sender hands it to the pushes within a few seconds.
+  // The sender hands the reply to the pushes within a few seconds (the notice may come in the
+  // same round or the next).
+  const sentSince = async () =>
+    (await runtimePushes(page))
+      .slice(before)
+      .map(({ payload }) => ({ payload, ...(JSON.parse(payload) as { title: string }) }));
   await expect
-    .poll(async () => (await runtimePushes(page)).length, { timeout: 20_000 })
-    .toBe(before + 1);
-  const payload = (await runtimePushes(page)).at(-1)!.payload;
+    .poll(async () => (await sentSince()).map(({ title }) => title), { timeout: 20_000 })
+    .toContain('物业回复了您的报修');
+  const { payload } = (await sentSince()).find(({ title }) => title === '物业回复了您的报修')!;
   expect(JSON.parse(payload)).toMatchObject({
     title: '物业回复了您的报修',
     screen: 'feedbackDetail',
