@@ -58,6 +58,12 @@ export async function watchContext(context: BrowserContext, origin: string): Pro
     watch.reached.add(id);
   });
   await context.addInitScript(() => {
+    // Counts every animation or transition that starts, so an audit can tell whether
+    // something moved while it looked (a toast that faded in and out between two checks).
+    const w = window as unknown as { __corvaneMoves: number };
+    w.__corvaneMoves = 0;
+    for (const kind of ['animationstart', 'transitionstart'])
+      document.addEventListener(kind, () => (w.__corvaneMoves += 1), true);
     // A screen counts as reached once it shows: one created hidden, ahead of its use, does not.
     const shown = new IntersectionObserver((entries) => {
       for (const entry of entries) {
@@ -114,6 +120,9 @@ export async function settle(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+const moves = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __corvaneMoves?: number }).__corvaneMoves ?? 0);
+
 const atRest = (page: Page): Promise<boolean> =>
   page.evaluate(
     () =>
@@ -135,10 +144,16 @@ export async function audit(page: Page): Promise<void> {
         .filter((el) => el.getClientRects().length > 0)
         .map((el) => (el as HTMLElement).dataset.screen ?? ''),
     );
+  let before = await moves(page);
   let results = await new AxeBuilder({ page }).analyze();
-  // A screen that began to move while axe looked would be judged half-faded: look again.
-  for (let tries = 0; tries < 3 && !(await atRest(page)); tries++) {
+  // Anything that began to move while axe looked would be judged half-faded: look again.
+  for (
+    let tries = 0;
+    tries < 4 && (!(await atRest(page)) || (await moves(page)) !== before);
+    tries++
+  ) {
     await settle(page);
+    before = await moves(page);
     results = await new AxeBuilder({ page }).analyze();
   }
   for (const v of results.violations) {
