@@ -42,6 +42,7 @@ ensurePostgres();
 step('typecheck');
 must(bin('vue-tsc'), ['--noEmit', '-p', 'client/tsconfig.json']);
 must(bin('vue-tsc'), ['--noEmit', '-p', 'console/tsconfig.json']);
+must(bin('tsc'), ['--noEmit', '-p', 'protocol/tsconfig.json']);
 must(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 must(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 

@@ -1,3 +1,4 @@
+import { CONSOLE_API_PATH } from '@corvane/protocol/wire';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -170,7 +171,7 @@ export async function buildApp({
   await app.register(privacyPages);
   installRetention(app);
   for (const area of areas) await app.register(area, { prefix: BASE_PATH });
-  await app.register(consoleApi, { prefix: '/office/api' });
+  await app.register(consoleApi, { prefix: CONSOLE_API_PATH });
   if (consoleDist) await app.register(consoleFiles, { prefix: '/office', root: consoleDist });
   return app;
 }

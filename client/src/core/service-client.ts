@@ -1,3 +1,4 @@
+import { MEMBER_SERVICE_PATH } from '@corvane/protocol/wire';
 import type { HttpResult, HttpTransport } from '../platform/types';
 import type { Reply } from './envelope';
 import type { Signer } from './signing';
@@ -16,7 +17,7 @@ export interface GetQueryOptions {
   timeoutMs?: number;
   onTransportError?: TransportErrorHandler;
 }
-export const SERVICE_PATH = '/Dastro/appapi3.0/';
+export const SERVICE_PATH = `${MEMBER_SERVICE_PATH}/`;
 
 export function fieldText(value: FieldValue): string {
   return value === null || value === undefined ? 'null' : String(value);

@@ -1,3 +1,4 @@
+import { CONSOLE_API_PATH } from '@corvane/protocol/wire';
 import { inject, type InjectionKey } from 'vue';
 
 /** A refusal of the console API, or a failure to reach it; `message` is for the office. */
@@ -29,7 +30,7 @@ export interface Api {
 const UNREACHABLE = '网络连接失败，请检查网络后重试。';
 
 /** The one client of the console API: JSON in and out, one error shape, the CSRF header. */
-export function createApi(fetcher: Fetch, base = '/office/api'): Api {
+export function createApi(fetcher: Fetch, base = CONSOLE_API_PATH): Api {
   let csrf: string | null = null;
   const listeners: Array<() => void> = [];
 
