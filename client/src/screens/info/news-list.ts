@@ -1,7 +1,7 @@
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenId } from '@/core/screen-ids';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 export const LOADING_CAPTION = '正在加载...';
 export const FINISHED_CAPTION = '没有更多数据了';

@@ -1,7 +1,7 @@
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import type { ReplyHandler, TransportErrorHandler } from '@/core/service-client';
-import { serviceAddress } from './addresses';
+import { serviceAddress } from '@/core/service-address';
 
 /** One service of the property office's catalogue, as `getservice.php` lists it. */
 export interface ServiceEntry {

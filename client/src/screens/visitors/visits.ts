@@ -1,5 +1,5 @@
 import { num, text, type Reply } from '@/core/envelope';
-import { serviceAddress } from '../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 /** One visit request as the list and the review screen show it. */
 export interface VisitRow {

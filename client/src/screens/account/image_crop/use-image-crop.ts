@@ -3,7 +3,7 @@ import { isSuccess, messageOf, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { fieldText } from '@/core/service-client';
 import { isMediaFailure, type CropArea, type HttpResult } from '@/platform/types';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 /** The avatar's side in pixels, and its JPEG quality. */
 export const AVATAR_SIDE = 400;

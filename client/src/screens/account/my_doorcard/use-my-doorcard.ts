@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 export const REFRESH_MS = 15_000;
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { isMediaFailure } from '@/platform/types';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 export const GALLERY_FAILED = '打开相册失败';
 

@@ -2,7 +2,7 @@ import { reactive, computed } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import type { PickerColumnItem } from '@/platform/types';
-import { openPayment } from '../payment';
+import { openPayment } from '../../payment/payment';
 
 /** One to twelve months, as the picker lists them. */
 export const MONTH_CHOICES: readonly PickerColumnItem[] = Array.from({ length: 12 }, (_, i) => ({

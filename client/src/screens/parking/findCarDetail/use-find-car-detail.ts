@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 /** `findCarDetail`: the bay of the car found, and the service's plan picture of its area. */
 export function useFindCarDetail(ctx: ScreenContext) {

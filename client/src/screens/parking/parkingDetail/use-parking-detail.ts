@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 export interface DetailRow {
   key: string;

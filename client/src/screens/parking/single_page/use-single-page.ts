@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext, TimerHandle } from '@/core/screen-context';
 import type { PaymentChannel } from '@/platform/types';
-import { channelTable, payOrder, type PayWay } from '../payment';
+import { channelTable, payOrder, type PayWay } from '../../payment/payment';
 
 export const COUNTDOWN_SECONDS = 60;
 export const PAID_MESSAGE = '支付成功！请于15分钟内离场，超时将会重新计费，祝您一路平安！';

@@ -3,7 +3,7 @@ import { createPagedState } from '@/components/paged-list';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import { backToHome } from '@/core/home';
 import type { ScreenContext } from '@/core/screen-context';
-import { openPayment } from '../../parking/payment';
+import { openPayment } from '../../payment/payment';
 import { postServiceCatalogue, serviceEntries } from '../service-catalogue';
 import {
   actionsOf,

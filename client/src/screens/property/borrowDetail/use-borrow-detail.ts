@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { openPayment } from '../../parking/payment';
-import { serviceAddress } from '../addresses';
+import { serviceAddress } from '@/core/service-address';
+import { openPayment } from '../../payment/payment';
 import { actionsOf, settleOrder, type OrderAction, type Settlement } from '../service-orders';
 
 export interface DetailLine {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createPagedState, createPager, type Page } from '@/components/paged-list';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../addresses';
+import { serviceAddress } from '@/core/service-address';
 
 export type FeedbackType = 'repair' | 'other';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../addresses';
+import { serviceAddress } from '@/core/service-address';
 import { COMPLETED, photosOf } from '../feedback/use-feedback';
 
 /** 0 the member, 1 the property office. */

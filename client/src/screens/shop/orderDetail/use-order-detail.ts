@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { num, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { openPayment } from '../../parking/payment';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
+import { openPayment } from '../../payment/payment';
 import { AWAITING_PAYMENT } from '../order-status';
 import { post, records, timesPrice } from '../shop-data';
 

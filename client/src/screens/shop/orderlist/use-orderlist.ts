@@ -3,7 +3,7 @@ import { num, text } from '@/core/envelope';
 import { backToHome } from '@/core/home';
 import type { ScreenContext } from '@/core/screen-context';
 import { createPagedState, createPager } from '@/components/paged-list';
-import { openPayment } from '../../parking/payment';
+import { openPayment } from '../../payment/payment';
 import { AWAITING_PAYMENT, ORDER_STATUS_TEXT, PAID } from '../order-status';
 import { post, records, SETTLE_MS } from '../shop-data';
 

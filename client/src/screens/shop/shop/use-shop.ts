@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { text, num, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 import { post, records, SETTLE_MS } from '../shop-data';
 
 export const BANNER_MS = 2500;

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { num, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { openPayment } from '../../parking/payment';
+import { openPayment } from '../../payment/payment';
 import { post, timesPrice } from '../shop-data';
 
 export const OUT_OF_STOCK = '库存不足';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 import { post } from '../shop-data';
 
 export function useShopsetdetail(ctx: ScreenContext) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text } from '@/core/envelope';
 import { isBoundValue } from '@/core/gates';
 import type { ScreenContext } from '@/core/screen-context';
-import { serviceAddress } from '../../property/addresses';
+import { serviceAddress } from '@/core/service-address';
 
 /** The access hub "我的门禁": the member, the door card and the visitors with their red dot. */
 export function useInvitation(ctx: ScreenContext) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceAddress } from './addresses';
+import { serviceAddress } from './service-address';
 
 const BASE = 'https://app.corvane-plaza.example/Dastro/appapi3.0/';
 const SIGNED =
