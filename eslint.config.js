@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { readdirSync } from 'node:fs';
 
 const browserGlobals = [
   'window',
@@ -13,6 +14,47 @@ const browserGlobals = [
   'location',
   'navigator',
 ].map((name) => ({ name, message: 'Reach the runtime through the platform (ctx.platform).' }));
+
+const dialogImports = [
+  {
+    name: 'vant',
+    importNames: [
+      'showToast',
+      'showDialog',
+      'showConfirmDialog',
+      'showLoadingToast',
+      'closeToast',
+      'showNotify',
+      'showImagePreview',
+    ],
+    message: 'Dialogs, toasts and the waiting indicator go through ctx.platform.dialogs.',
+  },
+];
+
+/** The areas of screens: the folders of `client/src/screens`. */
+const screensFolder = new URL('./client/src/screens/', import.meta.url);
+const screenAreas = readdirSync(screensFolder, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
+/** The area whose top-level pieces every area may import. */
+const SHARED_AREA = 'payment';
+const AREA_MESSAGE =
+  'Screens of one area import only from core, platform, components and their own area ' +
+  "(and the payment area's shared pieces, never its screens).";
+
+/**
+ * Import paths that reach into another area's folder from `area`: relative ones climbing out of
+ * the area, or through the `@/screens/` alias.
+ */
+function otherAreasPattern(area) {
+  const others = screenAreas.filter((name) => name !== area && name !== SHARED_AREA);
+  const into = '^(?:(?:\\.\\./)+|@/screens/)';
+  const alternatives = [];
+  if (others.length > 0) alternatives.push(`${into}(?:${others.join('|')})(?:/|$)`);
+  if (area !== SHARED_AREA) alternatives.push(`${into}${SHARED_AREA}(?:/?$|/[^/]+/)`);
+  return alternatives.join('|');
+}
 
 export default tseslint.config(
   {
@@ -71,28 +113,30 @@ export default tseslint.config(
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'vant',
-              importNames: [
-                'showToast',
-                'showDialog',
-                'showConfirmDialog',
-                'showLoadingToast',
-                'closeToast',
-                'showNotify',
-                'showImagePreview',
-              ],
-              message: 'Dialogs, toasts and the waiting indicator go through ctx.platform.dialogs.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: dialogImports }],
     },
   },
+  // Each area of screens keeps to its own folder: what two areas share lives in core, platform
+  // or components. The payment area is where the shop, the loans and parking all lead, so its
+  // shared pieces (opening the payment screen, paying an order, the way choice) are open to every
+  // area; its screens' folders are not.
+  ...screenAreas.flatMap((area) => {
+    const patterns = [
+      { regex: otherAreasPattern(area), caseSensitive: true, message: AREA_MESSAGE },
+    ];
+    const files = [`client/src/screens/${area}/**/*.{ts,vue}`];
+    return [
+      {
+        files,
+        ignores: ['**/*.spec.ts'],
+        rules: { 'no-restricted-imports': ['error', { paths: dialogImports, patterns }] },
+      },
+      {
+        files: [`client/src/screens/${area}/**/*.spec.ts`],
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      },
+    ];
+  }),
   {
     // The console reaches the browser only in main.ts; every outside value is text, and the one
     // place for HTML from outside is ConsoleSafeHtml (DOMPurify).
