@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/core/screen-context';
 import type { Fields } from '@/core/service-client';
 
 export const LOADING_CAPTION = '正在加载...';
-export const FINISHED_CAPTION = '没有更多数据了';
 /** How long the pull animations run before they end. */
 export const SETTLE_MS = 500;
 

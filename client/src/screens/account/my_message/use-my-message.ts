@@ -5,7 +5,6 @@ import type { Extras } from '@/core/navigator';
 import { isScreenId } from '@/core/screen-ids';
 import type { ScreenContext } from '@/core/screen-context';
 
-export const LOADING_CAPTION = '正在加载...';
 export const FINISHED_CAPTION = '没有更多消息了';
 
 export interface MessageItem {

@@ -10,8 +10,6 @@ export const TABS: readonly { name: OrderTab; title: string; number: 1 | 2 }[] =
   { name: 'temp', title: '时租缴费', number: 1 },
   { name: 'month', title: '月租缴费', number: 2 },
 ];
-export const LOADING_CAPTION = '正在加载...';
-export const FINISHED_CAPTION = '没有更多数据了';
 export const SETTLE_MS = 500;
 
 export interface ParkingOrderRow {

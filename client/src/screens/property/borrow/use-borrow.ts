@@ -19,8 +19,6 @@ export const STATUS_FILTERS: readonly { label: string; status: number }[] = [
   { label: '进行中', status: 2 },
   { label: '已结束', status: 3 },
 ];
-export const LOADING_CAPTION = '正在加载...';
-export const FINISHED_CAPTION = '没有更多数据了';
 export const SETTLE_MS = 500;
 /** How long the buttons and the status text of a settled order take to fade out. */
 export const FADE_MS = 100;

@@ -18,8 +18,6 @@ export const STATUS_TEXT: Readonly<Record<number, string>> = {
 };
 export const COMPLETED = 2;
 export const OPEN_DELAY_MS = 1500;
-export const LOADING_CAPTION = '正在加载...';
-export const FINISHED_CAPTION = '没有更多数据了';
 
 export interface FeedbackItem {
   id: string;
