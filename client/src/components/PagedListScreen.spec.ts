@@ -17,28 +17,30 @@ const Screen = PagedListScreen as unknown as Component;
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-function render(props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
+function render(
+  props: Record<string, unknown> = {},
+  slots: Record<string, () => unknown> = {},
+  home = false,
+) {
   const list = reactive(createPagedState<Row>());
   const events: unknown[][] = [];
   const record =
     (name: string) =>
     (...args: unknown[]) =>
-      events.push([name, ...args]);
+      void events.push([name, ...args]);
+  const logic = {
+    list,
+    pullDown: record('pullDown'),
+    pullUp: record('pullUp'),
+    back: record('back'),
+    tapTab: record('tapTab'),
+    ...(home ? { goHome: record('goHome') } : {}),
+  };
   const host = defineComponent(
     () => () =>
       h(
         Screen,
-        {
-          title: '订单列表',
-          list,
-          rowKey: (row: Row) => row.id,
-          onBack: record('back'),
-          onHome: record('home'),
-          onSelect: record('select'),
-          onRefresh: record('refresh'),
-          onLoad: record('load'),
-          ...props,
-        },
+        { title: '订单列表', logic, rowKey: (row: Row) => row.id, ...props },
         {
           row: ({ item }: { item: Row }) =>
             h('button', { class: 'row', type: 'button' }, item.title),
@@ -52,15 +54,18 @@ function render(props: Record<string, unknown> = {}, slots: Record<string, () =>
 
 describe('the paged list screen', () => {
   it('shows the rows in order under tabs that report every tap', async () => {
-    const { list, events } = render({
-      home: true,
-      tabs: [
-        { name: '0', title: '全部' },
-        { name: '1', title: '待付款' },
-      ],
-      active: '1',
-      tabsLabel: '订单状态',
-    });
+    const { list, events } = render(
+      {
+        tabs: [
+          { name: '0', title: '全部' },
+          { name: '1', title: '待付款' },
+        ],
+        active: '1',
+        tabsLabel: '订单状态',
+      },
+      {},
+      true,
+    );
     list.items = [
       { id: 'a', title: '第一单' },
       { id: 'b', title: '第二单' },
@@ -72,10 +77,11 @@ describe('the paged list screen', () => {
     expect(tablist.findAll('[aria-selected="true"]').map((t) => t.text())).toEqual(['待付款']);
     await tablist.findAll('[role="tab"]')[0]!.trigger('click');
     await wrapper!.get('button[aria-label="首页"]').trigger('click');
-    expect(events).toEqual([['select', '0'], ['home']]);
+    await wrapper!.get('button[aria-label="返回"]').trigger('click');
+    expect(events).toEqual([['tapTab', '0'], ['goHome'], ['back']]);
   });
 
-  it('has no tabs, bars or home button unless given', () => {
+  it('has no tabs, bars or home button unless given them', () => {
     render();
     expect(wrapper!.find('[role="tablist"]').exists()).toBe(false);
     expect(wrapper!.find('.cp-list-screen__bars').exists()).toBe(false);
@@ -103,6 +109,6 @@ describe('the paged list screen', () => {
     wrapper!.getComponent(PullRefresh).vm.$emit('update:modelValue', true);
     wrapper!.getComponent(PullRefresh).vm.$emit('refresh');
     expect([list.loading, list.refreshing]).toEqual([true, true]);
-    expect(events).toEqual([['load'], ['refresh']]);
+    expect(events).toEqual([['pullUp'], ['pullDown']]);
   });
 });

@@ -118,3 +118,17 @@ export function createPager<T>(options: PagerOptions<T>) {
 }
 
 export type Pager<T> = ReturnType<typeof createPager<T>>;
+
+/** What the logic of a screen that is one paged list gives `PagedListScreen`. */
+export interface PagedScreenLogic<T, Name extends string = string> {
+  list: PagedState<T>;
+  /** Pull-down: the first page again. */
+  pullDown(): unknown;
+  /** Pull-up: the next page. */
+  pullUp(): unknown;
+  back(): void;
+  /** The header's button to the home screen; the header has none without it. */
+  goHome?(): void;
+  /** A tap on a tab, the chosen one's included. */
+  tapTab?(name: Name): unknown;
+}

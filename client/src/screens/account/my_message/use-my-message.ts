@@ -95,5 +95,6 @@ export function useMyMessage(ctx: ScreenContext) {
     pullDown: () => pager.pullDown(),
     pullUp: () => pager.pullUp(),
     openItem,
+    back: () => ctx.goBack(),
   };
 }

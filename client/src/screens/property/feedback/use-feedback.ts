@@ -161,5 +161,16 @@ export function useFeedback(ctx: ScreenContext) {
     proceed();
   });
 
-  return { tab, list, start, freshLoad, pullDown, pullUp, tapTab, openItem, goHome };
+  return {
+    tab,
+    list,
+    start,
+    freshLoad,
+    pullDown,
+    pullUp,
+    tapTab,
+    openItem,
+    goHome,
+    back: () => ctx.goBack(),
+  };
 }
