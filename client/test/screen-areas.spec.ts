@@ -35,7 +35,7 @@ describe('screens of one area import nothing from another area', () => {
     [
       'a component of another area',
       'shop/orderlist/X.vue',
-      script("import G from '../../info/InfoNewsGroups.vue';"),
+      script("import N from '../../info/InfoNewsList.vue';"),
     ],
     [
       'the payment screen itself',
