@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import type { SmsSender } from './sms/sender';
 
 /**
- * The codes texted to a phone to prove it is at hand: issued within limits, resent no sooner
+ * The codes texted to a phone to prove it is at hand: sent within limits, resent no sooner
  * than a minute, spent by one right try or by too many wrong ones, dead after ten minutes.
  * Members' codes and visitors' codes are two uses of it, each with its own table and limits.
  */
@@ -31,7 +31,7 @@ export interface PhoneCodeUse<Request extends { phone: string }> {
   /** Codes one phone may get in the last 24 hours. */
   dailyPerPhone: number;
   /**
-   * The use's further limits, asked inside the transaction that issues the code once the
+   * The use's further limits, asked inside the transaction that makes the code once the
    * phone's own have passed: false turns the request down with 'dailyCap' and rolls back
    * whatever it counted.
    */
@@ -46,7 +46,7 @@ const hashCode = (salt: string, code: string): string =>
 export const smsText = (code: string): string =>
   `【Corvane广场】您的验证码为${code}，10分钟内有效，请勿泄露给他人。如非本人操作，请忽略本短信。`;
 
-/** Thrown inside the issuing transaction to turn a request down and undo what it counted. */
+/** Thrown inside the transaction that makes a code to turn a request down and undo what it counted. */
 class TurnedDown extends Error {
   constructor(readonly outcome: 'tooSoon' | 'dailyCap') {
     super(outcome);
