@@ -10,6 +10,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SERVICE_PATH_PATTERNS } from '@corvane/protocol/wire';
 import { OPEN_MESSAGE, openAddress, readPush, type OpenTarget } from './core/push-message';
 
 // The worker's own globals, named here: the page's DOM types do not have them.
@@ -49,17 +50,7 @@ precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 // Every address of the app opens the shell; the service's own paths go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [
-      /^\/Dastro\//,
-      /^\/office/,
-      /^\/pay\//,
-      /^\/sandbox-gateway\//,
-      /^\/invoice/,
-      /^\/visit/,
-      /^\/policy\//,
-      /^\/export\//,
-      /^\/(healthz|readyz)$/,
-    ],
+    denylist: [...SERVICE_PATH_PATTERNS],
   }),
 );
 

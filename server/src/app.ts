@@ -34,7 +34,7 @@ import { installHostCheck } from './plugins/host-check';
 import { signPhotoAddresses } from './domain/property/photo-links';
 import { installMetrics, type Metrics } from './plugins/metrics';
 import { installPressure } from './plugins/pressure';
-import { DatabaseWriteLimit, writeCounter, type WriteCounter } from './protocol/write-limit';
+import { WriteLimit, type WriteCounter } from './protocol/write-limit';
 import visitorRoutes from './routes/visitors';
 import expressRoutes from './routes/express';
 import { installCouriers } from './plugins/couriers';
@@ -128,14 +128,10 @@ export async function buildApp({
   });
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('writeLimit', writeCounter(db, config.writeLimits));
+  app.decorate('writeLimit', new WriteLimit(db, config.writeLimits));
   app.decorate('jobs', new JobRunner(jobLock ?? defaultJobLock(db, config, app.log), app.log));
   app.addHook('onReady', async () => app.jobs.start());
   app.addHook('preClose', () => app.jobs.stop());
-  const { writeLimit } = app;
-  if (writeLimit instanceof DatabaseWriteLimit) {
-    app.jobs.register('write-count-sweep', 15 * 60_000, () => writeLimit.sweep());
-  }
   installEnvelope(app, clientDist ? sendClientPage : undefined);
   installFormParser(app);
   refuseForeignCharsets(app);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrateToLatest } from '../src/db/migrate';
 import { openDatabase, type AppDatabase } from '../src/db/open';
+import { isServicePath } from '@corvane/protocol/wire';
 import { testConfig } from './helper';
 import { tempDir } from './temp-dirs';
 import type { FastifyInstance } from 'fastify';
@@ -91,12 +92,47 @@ describe('the built client', () => {
     expect(response.headers['content-type']).toContain(type);
   });
 
-  it('keeps the envelope for unknown endpoints of the protocol', async () => {
-    const response = await app.inject({ method: 'POST', url: '/Dastro/appapi3.0/nothing.php' });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({
-      return_code: expect.any(Number),
-      return_msg: expect.any(String),
-    });
+  it.each([
+    ['POST', '/Dastro/appapi3.0/nothing.php'],
+    ['GET', '/pay/nothing'],
+    ['GET', '/visit'],
+    ['GET', '/export/a/b'],
+  ] as const)(
+    'keeps the envelope for %s %s, an unknown address of the service',
+    async (method, url) => {
+      const response = await app.inject({ method, url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({
+        return_code: expect.any(Number),
+        return_msg: expect.any(String),
+      });
+    },
+  );
+});
+
+describe('the paths of the service', () => {
+  it('cover every route the service registers, so the client and its worker never take one', async () => {
+    const bare = openDatabase(':memory:');
+    await migrateToLatest(bare);
+    // Without a client build only the service's own routes are registered.
+    const service = await buildApp({ config: testConfig, db: bare });
+    try {
+      await service.ready();
+      // Each top line is a route whose routes below it only lengthen its path.
+      const paths = service
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .map((line) => /^[├└]── (\S+)/.exec(line)?.[1])
+        .filter((path) => path !== undefined);
+      expect(paths.length).toBeGreaterThan(20);
+      expect(paths.filter((path) => !isServicePath(path))).toEqual([]);
+    } finally {
+      await service.close();
+      await bare.destroy();
+    }
+  });
+
+  it.each(['/', '/some/screen', '/healthz-and-more', '/pay'])('leaves %s to the client', (path) => {
+    expect(isServicePath(path)).toBe(false);
   });
 });

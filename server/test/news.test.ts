@@ -14,6 +14,7 @@ import {
   withdrawArticle,
 } from '../src/domain/news/office';
 import { isArticleAddress, sanitizeArticle } from '../src/domain/news/sanitize';
+import { RICH_TEXT_CASES } from '@corvane/protocol/rich-text-cases';
 import { containing } from '../src/db/like';
 
 const PIC = '/Dastro/appapi3.0/newspic/lobby.svg';
@@ -81,6 +82,10 @@ describe("the articles' sanitizer", () => {
       '<a href="https://corvane.example/" target="_blank" rel="noopener noreferrer">站</a>',
     ],
   ])('takes out %s', (_case, html, safe) => expect(sanitizeArticle(html)).toBe(safe));
+
+  it.each(RICH_TEXT_CASES)('leaves of %s what every side leaves', (_case, html, kept) =>
+    expect(sanitizeArticle(html)).toBe(kept),
+  );
 
   it.each([
     ['/Dastro/appapi3.0/newspic/lobby.svg', true],

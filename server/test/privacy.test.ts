@@ -11,6 +11,7 @@ import { privacyRefusals } from '../src/domain/privacy/messages';
 import { ANONYMOUS_NAME, maskPlate, purgeMember } from '../src/domain/privacy/purge';
 import { runRetention } from '../src/domain/privacy/retention';
 import { readZip } from '../src/domain/privacy/zip';
+import { recountRows } from '../src/db/row-counts';
 import { hashSecret } from '../src/domain/accounts/password';
 import { findDeviceRowId } from '../src/domain/devices/repository';
 import { hashToken } from '../src/protocol/token';
@@ -58,6 +59,23 @@ afterEach(async () => {
 });
 
 const later = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms));
+
+const keptTotals = () =>
+  service.db
+    .selectFrom('row_counts')
+    .select(['subject', 'owner_id', 'part', 'n'])
+    .where('n', '!=', 0)
+    .orderBy('subject')
+    .orderBy('owner_id')
+    .orderBy('part')
+    .execute();
+
+/** The lists' totals, moved by what was deleted, are what counting the rows again gives. */
+async function expectTotalsKept(): Promise<void> {
+  const kept = await keptTotals();
+  await recountRows(service.db);
+  expect(await keptTotals()).toEqual(kept);
+}
 const files = () => ({ dataDir, smsOutbox: service.outbox });
 
 /** A planted member with a password, signed in on two devices. */
@@ -157,6 +175,8 @@ describe('closing an account', () => {
     const other = await signedInMember(HUANGFU);
     await withCode('exportdata.php', member.phone, member.uid, OUYANG);
     await withCode('closeaccount.php', member.phone, member.uid, OUYANG);
+    // The fixture writes its rows directly: the totals start from a count.
+    await recountRows(service.db);
     // The fixture reaches every table that holds personal data.
     const before = new Set(
       (await findTexts(service.db, needlesOf(OUYANG))).map((hit) => hit.table),
@@ -187,6 +207,13 @@ describe('closing an account', () => {
     expect((await runRetention(service.db, files())).purgedAccounts).toBe(0);
     later(60_000);
     expect((await runRetention(service.db, files())).purgedAccounts).toBe(1);
+    await expectTotalsKept();
+    expect(await keptTotals()).toContainEqual({
+      subject: 'feedback',
+      owner_id: other.memberId,
+      part: expect.any(String),
+      n: expect.any(Number),
+    });
 
     expect(await findTexts(service.db, needlesOf(OUYANG))).toEqual([]);
     // The other member keeps everything.
@@ -367,6 +394,7 @@ describe('retention', () => {
   it('keeps door passages 180 days, visits 30 days after the appointment, codes and texts 7 days', async () => {
     const member = await signedInMember(OUYANG);
     await service.requestCode(member.phone, OUYANG.phone);
+    await recountRows(service.db);
     const count = async (table: 'door_passages' | 'visits' | 'sms_codes' | 'visitor_sms_codes') =>
       Number(
         (
@@ -396,10 +424,12 @@ describe('retention', () => {
     expect(uploaded(member.files.feedback)).toBe(true);
     // The visitor's passage stays for its own period, no longer tied to the visit.
     expect(await count('door_passages')).toBe(2);
+    await expectTotalsKept();
 
     later(150 * DAY_MS);
     expect((await runRetention(service.db, files())).passages).toBe(2);
     expect(await count('door_passages')).toBe(0);
+    await expectTotalsKept();
   });
 
   it('follows the settings the office saved', async () => {

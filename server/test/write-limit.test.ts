@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyForBinding, createMember, reviewBinding } from '../src/domain/members/repository';
 import { refusals } from '../src/protocol/codes';
 import type { WriteLimits } from '../src/config';
-import { DatabaseWriteLimit, WriteLimit } from '../src/protocol/write-limit';
+import { WriteLimit } from '../src/protocol/write-limit';
 import { build, onPostgres, url, type Reply, type TestService } from './helper';
 import { freshDatabase, postgresUrl } from './postgres';
 
@@ -256,13 +256,9 @@ describe('write limits', () => {
   });
 });
 
-describe.each([
-  ['in this process', (limits: WriteLimits, now: () => number) => new WriteLimit(limits, now)],
-  [
-    'in the database',
-    (limits: WriteLimits, now: () => number) => new DatabaseWriteLimit(service.db, limits, now),
-  ],
-])('write limits counted %s', (_where, counter) => {
+describe('write limits counted in the database', () => {
+  const counter = (limits: WriteLimits, now: () => number) =>
+    new WriteLimit(service.db, limits, now);
   const MINUTE = 60_000;
   beforeEach(() => start(0));
 

@@ -17,6 +17,7 @@ export async function addToCount(
   part: string,
   delta: number,
 ): Promise<void> {
+  if (delta === 0) return;
   await trx
     .insertInto('row_counts')
     .values({ subject, owner_id: owner, part, n: delta })

@@ -983,17 +983,6 @@ export interface Database {
 
 // Several instances: what they share beyond the members' data.
 
-/** Writes counted for one key (a member or a device) in the current window of one size. */
-export interface WriteCountTable {
-  key: string;
-  window_ms: number;
-  /** The time divided by the window's size: counts of an earlier window no longer count. */
-  window_number: number;
-  /** The limit the count was taken against. */
-  cap: number;
-  count: number;
-}
-
 /** A secret generated once for the deployment, so that every instance signs alike. */
 export interface ServiceSecretTable {
   name: string;
@@ -1002,7 +991,6 @@ export interface ServiceSecretTable {
 }
 
 export interface Database {
-  write_counts: WriteCountTable;
   service_secrets: ServiceSecretTable;
 }
 

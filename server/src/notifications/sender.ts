@@ -148,13 +148,15 @@ export async function deliverDue(
   return round;
 }
 
-/** Runs `deliverDue` every few seconds while the service is up. */
-export function startNotificationSender(
+/**
+ * One round of `deliverDue` at a time: a call while a round runs joins that round. The rounds
+ * are started by the job runner and by nudges after a write.
+ */
+export function notificationSender(
   db: AppDatabase,
   channels: readonly PushChannel[],
   log: SenderLog,
-  everyMs = SEND_EVERY_MS,
-): { stop(): void; run(now?: Date): Promise<DeliveryRound>; idle(): Promise<void> } {
+): { run(now?: Date): Promise<DeliveryRound>; idle(): Promise<void> } {
   let running: Promise<DeliveryRound> | null = null;
   const run = (now = new Date()) => {
     running ??= deliverDue(db, channels, log, now).finally(() => {
@@ -162,17 +164,7 @@ export function startNotificationSender(
     });
     return running;
   };
-  const timer =
-    everyMs > 0
-      ? setInterval(() => {
-          run().catch((error: unknown) => log.error({ err: error }, 'notification sender failed'));
-        }, everyMs)
-      : null;
-  timer?.unref();
   return {
-    stop: () => {
-      if (timer !== null) clearInterval(timer);
-    },
     run,
     idle: async () => {
       await running?.catch(() => undefined);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { OVERDUE_MS, SimulatedBarrier, type BarrierSystem } from '../domain/carpark/barrier';
-import { writeCounter, type WriteCounter } from '../protocol/write-limit';
+import { WriteLimit, type WriteCounter } from '../protocol/write-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,9 +24,9 @@ export function installCarpark(app: FastifyInstance): void {
     barrier,
     holdMs: QUERY_HOLD_MS,
     searchLimits: {
-      device: writeCounter(app.db, { perMinute: 10, perHour: 60 }),
+      device: new WriteLimit(app.db, { perMinute: 10, perHour: 60 }),
       // Many phones share an address behind a company's network.
-      address: writeCounter(app.db, { perMinute: 60, perHour: 600 }),
+      address: new WriteLimit(app.db, { perMinute: 60, perHour: 600 }),
     },
   });
   app.jobs.register('carpark-overdue-checks', OVERDUE_MS, () => barrier.answerOverdue());

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isServicePath } from '@corvane/protocol/wire';
 
 /**
  * The page carries its policy in a meta tag written at build time; the header repeats it, with
@@ -66,7 +67,7 @@ export async function clientFiles(app: FastifyInstance, options: { root: string 
  */
 export function sendClientPage(request: FastifyRequest, reply: FastifyReply): boolean {
   const path = request.url.split('?', 1)[0] ?? '/';
-  if (path.startsWith('/Dastro/') || path.startsWith('/office')) return false;
+  if (isServicePath(path)) return false;
   if (request.method === 'GET' && extname(path) === '' && typeof reply.sendFile === 'function') {
     void reply.sendFile('index.html');
   } else {

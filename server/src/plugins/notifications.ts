@@ -5,11 +5,7 @@ import {
   runtimePushChannel,
   type RuntimePushParty,
 } from '../notifications/runtime-push';
-import {
-  SEND_EVERY_MS,
-  startNotificationSender,
-  type DeliveryRound,
-} from '../notifications/sender';
+import { SEND_EVERY_MS, notificationSender, type DeliveryRound } from '../notifications/sender';
 import { fetchPushRequest, webPushChannel, type PushRequest } from '../notifications/web-push';
 
 declare module 'fastify' {
@@ -45,12 +41,9 @@ export function installNotifications(app: FastifyInstance, parties: PushParties 
   ];
   // The rounds run as a background job, on the one instance that holds the job lock; each
   // delivery is claimed by a guarded update all the same, so a nudge elsewhere sends it once.
-  const sender = startNotificationSender(db, channels, app.log, 0);
+  const sender = notificationSender(db, channels, app.log);
   const everyMs = config.notifyEveryMs ?? SEND_EVERY_MS;
   if (everyMs > 0) app.jobs.register('notifications', everyMs, () => sender.run());
   app.decorate('notifications', { channels, run: sender.run });
-  app.addHook('onClose', async () => {
-    sender.stop();
-    await sender.idle();
-  });
+  app.addHook('onClose', () => sender.idle());
 }

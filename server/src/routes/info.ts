@@ -2,9 +2,8 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { refuseAccount } from '../domain/accounts/messages';
 import { setAvatar } from '../domain/accounts/avatar';
-import { createSearchLimit, SEARCHES_PER_WINDOW } from '../domain/building/search-limit';
-import { isPostgres } from '../db/dialect';
-import { DatabaseWriteLimit } from '../protocol/write-limit';
+import { SEARCHES_PER_WINDOW } from '../domain/building/search-limit';
+import { WriteLimit } from '../protocol/write-limit';
 import {
   directoryFloors,
   floorDirectory,
@@ -45,13 +44,10 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
 }
 
 async function directory(app: FastifyInstance): Promise<void> {
-  // With several instances on PostgreSQL the searches are counted in the database, per minute.
-  const local = createSearchLimit();
-  const shared = isPostgres(app.db)
-    ? new DatabaseWriteLimit(app.db, { perMinute: SEARCHES_PER_WINDOW, perHour: 0 })
-    : null;
-  const admitSearch = async (deviceRowId: number): Promise<boolean> =>
-    shared === null ? local.admit(deviceRowId) : shared.take([`search-d${deviceRowId}`]);
+  // Counted in the database, per minute, so that several instances count one device together.
+  const searches = new WriteLimit(app.db, { perMinute: SEARCHES_PER_WINDOW, perHour: 0 });
+  const admitSearch = (deviceRowId: number): Promise<boolean> =>
+    searches.take([`search-d${deviceRowId}`]);
 
   defineEndpoint(app, {
     name: 'getcorplist.php',

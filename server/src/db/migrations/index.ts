@@ -23,4 +23,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_31_0022_instances': () => import('./2026_12_31_0022_instances'),
   '2026_12_31_0003_notifications': () => import('./2026_12_31_0003_notifications'),
   '2026_12_31_0005_list_indexes': () => import('./2026_12_31_0005_list_indexes'),
+  '2027_01_01_0001_one_rate_counter': () => import('./2027_01_01_0001_one_rate_counter'),
 };

@@ -2,7 +2,7 @@ import { rename, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../db/open';
-import { recountRows } from '../../db/row-counts';
+import { addToCount, BUILDING } from '../../db/row-counts';
 import { uploadDirectory, type UploadPlace } from '../property/uploads';
 import { withOutbox } from '../sms/sender';
 import { exportDirectory } from './export';
@@ -46,8 +46,6 @@ export async function purgeMember(
     return eraseMember(trx, memberId, now);
   });
   if (outcome === null) return false;
-  // The lists' kept totals lose the rows erased with the member.
-  await recountRows(db);
   const uploads = uploadDirectory(files);
   const exports = exportDirectory(files);
   await Promise.all([
@@ -96,23 +94,41 @@ async function eraseMember(
     .execute();
   const visitIds = visits.map((visit) => visit.id);
   const visitorPhones = [...new Set(visits.map((visit) => visit.visitor_phone))];
-  await trx
+  // The lists' kept totals lose what is erased, in this transaction, by what each delete took.
+  const passages = await trx
     .deleteFrom('door_passages')
     .where((eb) =>
       visitIds.length === 0
         ? eb('member_id', '=', memberId)
         : eb.or([eb('member_id', '=', memberId), eb('visit_id', 'in', visitIds)]),
     )
-    .execute();
+    .executeTakeFirst();
+  await addToCount(trx, 'door_passages', BUILDING, '', -Number(passages.numDeletedRows));
   if (visitorPhones.length > 0)
     await trx.deleteFrom('visitor_sms_codes').where('phone', 'in', visitorPhones).execute();
-  await trx.deleteFrom('visits').where('member_id', '=', memberId).execute();
+  const erasedVisits = await trx
+    .deleteFrom('visits')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  await addToCount(trx, 'visits', BUILDING, '', -Number(erasedVisits.numDeletedRows));
   await trx.deleteFrom('invitations').where('member_id', '=', memberId).execute();
 
   const feedbackIds = trx.selectFrom('feedback').select('id').where('member_id', '=', memberId);
   await trx.deleteFrom('feedback_photos').where('feedback_id', 'in', feedbackIds).execute();
   await trx.deleteFrom('feedback_comments').where('feedback_id', 'in', feedbackIds).execute();
-  await trx.deleteFrom('feedback').where('member_id', '=', memberId).execute();
+  const requests = await trx
+    .deleteFrom('feedback')
+    .where('member_id', '=', memberId)
+    .returning('status')
+    .execute();
+  const done = requests.filter((request) => request.status === 2).length;
+  await addToCount(trx, 'feedback', BUILDING, 'done', -done);
+  await addToCount(trx, 'feedback', BUILDING, 'open', done - requests.length);
+  await trx
+    .deleteFrom('row_counts')
+    .where('subject', '=', 'feedback')
+    .where('owner_id', '=', memberId)
+    .execute();
 
   const uploads = await trx
     .selectFrom('uploads')
@@ -136,7 +152,13 @@ async function eraseMember(
   await trx.deleteFrom('notifications').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('notification_switches').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
-  await trx.deleteFrom('member_bindings').where('member_id', '=', memberId).execute();
+  const bindings = await trx
+    .deleteFrom('member_bindings')
+    .where('member_id', '=', memberId)
+    .returning(['status', 'reviewed_at'])
+    .execute();
+  const reviewed = bindings.filter((b) => b.status !== 'pending' && b.reviewed_at !== null);
+  await addToCount(trx, 'member_bindings', BUILDING, 'reviewed', -reviewed.length);
   await trx.deleteFrom('member_wechat').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();
   await trx.deleteFrom('sign_in_failures').where('phone', '=', member.phone).execute();

@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../db/open';
-import { recountRows } from '../../db/row-counts';
+import { addToCount, BUILDING } from '../../db/row-counts';
 import { uploadDirectory } from '../property/uploads';
 import { deleteExpiredExports } from './export';
 import { filterOutbox, purgeDueAccounts, type PurgeFiles } from './purge';
@@ -71,10 +71,15 @@ export async function runRetention(
 ): Promise<RetentionReport> {
   const settings = await retentionSettings(db);
 
-  const passages = await db
-    .deleteFrom('door_passages')
-    .where('at', '<', daysBefore(now, settings.passageDays))
-    .executeTakeFirst();
+  // The lists' kept totals lose what is deleted, in the deleting transaction.
+  const passages = await db.transaction().execute(async (trx) => {
+    const { numDeletedRows } = await trx
+      .deleteFrom('door_passages')
+      .where('at', '<', daysBefore(now, settings.passageDays))
+      .executeTakeFirst();
+    await addToCount(trx, 'door_passages', BUILDING, '', -Number(numDeletedRows));
+    return Number(numDeletedRows);
+  });
 
   const visitCutoff = daysBefore(now, settings.visitDays);
   const { visits, photos } = await db.transaction().execute(async (trx) => {
@@ -92,7 +97,11 @@ export async function runRetention(
       .set({ visit_id: null })
       .where('visit_id', 'in', ids)
       .execute();
-    await trx.deleteFrom('visits').where('id', 'in', ids).execute();
+    const { numDeletedRows } = await trx
+      .deleteFrom('visits')
+      .where('id', 'in', ids)
+      .executeTakeFirst();
+    await addToCount(trx, 'visits', BUILDING, '', -Number(numDeletedRows));
     await trx
       .deleteFrom('uploads')
       .where(
@@ -127,13 +136,8 @@ export async function runRetention(
 
   const exports = await deleteExpiredExports(db, files, now);
   const purgedAccounts = await purgeDueAccounts(db, files, now);
-  // Passages and visits deleted here leave the lists' kept totals: count them again, once a day
-  // off the members' path (a purge has counted them already).
-  if (purgedAccounts === 0 && (Number(passages.numDeletedRows) > 0 || visits > 0)) {
-    await recountRows(db);
-  }
   return {
-    passages: Number(passages.numDeletedRows),
+    passages,
     visits,
     smsCodes: Number(memberCodes.numDeletedRows) + Number(visitorCodes.numDeletedRows),
     exports,
