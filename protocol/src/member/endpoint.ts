@@ -14,6 +14,7 @@ export interface MemberEndpoint<
   Field extends string = string,
   Optional extends Field = Field,
   Reply extends TProperties = TProperties,
+  Query extends string = string,
 > {
   /** The endpoint name under the base path, e.g. 'getkey.php'. */
   readonly name: Name;
@@ -33,7 +34,7 @@ export interface MemberEndpoint<
    */
   readonly timeoutMs?: number;
   /** Fixed query texts the client may add to the address of a form post, e.g. 'type=1p'. */
-  readonly queries?: readonly string[];
+  readonly queries: readonly Query[];
 }
 
 /** Declares one member endpoint (or one form of it) for the catalogue. */
@@ -42,6 +43,7 @@ export function memberEndpoint<
   const Field extends string,
   const Optional extends Field = never,
   const Reply extends TProperties = Record<never, never>,
+  const Query extends string = never,
 >(definition: {
   name: Name;
   methods: readonly [Method, ...Method[]];
@@ -50,11 +52,12 @@ export function memberEndpoint<
   signed: readonly NoInfer<Field>[] | false;
   reply?: TObject<Reply>;
   timeoutMs?: number;
-  queries?: readonly string[];
-}): MemberEndpoint<Name, Field, Optional, Reply> {
+  queries?: readonly Query[];
+}): MemberEndpoint<Name, Field, Optional, Reply, Query> {
   return {
     ...definition,
     optional: definition.optional ?? [],
+    queries: definition.queries ?? [],
     reply: definition.reply ?? (Type.Object({}) as TObject<Reply>),
   };
 }
@@ -66,7 +69,7 @@ export type OptionalOf<E extends MemberEndpoint> = E['optional'][number];
 export type ReplyFields<E extends MemberEndpoint> = Static<E['reply']>;
 
 /** The envelope every reply carries, a refusal included. */
-export interface Envelope {
+export type Envelope = {
   return_code?: unknown;
   return_msg?: unknown;
-}
+};
