@@ -3,18 +3,35 @@ import { memberEndpoint } from './endpoint';
 
 // Sign-in, registration, SMS codes, binding, the member profile, logout and password reset.
 
+const signedIn = Type.Object({
+  uid: Type.String(),
+  headurl: Type.String(),
+  name: Type.String(),
+  isbind: Type.Integer(),
+  islogin: Type.Integer(),
+});
+const profile = Type.Object({
+  uid: Type.String(),
+  headurl: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  floor: Type.String(),
+  corpname: Type.String(),
+  corpid: Type.String(),
+  routernum: Type.Integer(),
+  visitornum: Type.Integer(),
+  feebacknum: Type.Integer(),
+  ordernum: Type.Integer(),
+  servicenum: Type.Integer(),
+  noticenum: Type.Integer(),
+});
+
 export const login = memberEndpoint({
   name: 'login.php',
   methods: ['POST'],
   fields: ['token', 'phone', 'pwd', 'sign'],
   signed: ['token', 'phone', 'pwd'],
-  reply: Type.Object({
-    uid: Type.String(),
-    headurl: Type.String(),
-    name: Type.String(),
-    isbind: Type.Integer(),
-    islogin: Type.Integer(),
-  }),
+  reply: signedIn,
 });
 
 export const reg = memberEndpoint({
@@ -34,13 +51,7 @@ export const loginbywechat = memberEndpoint({
   // Sent once the member agreed, after a first sign-in was refused for want of it.
   optional: ['agree'],
   signed: ['token'],
-  reply: Type.Object({
-    uid: Type.String(),
-    headurl: Type.String(),
-    name: Type.String(),
-    isbind: Type.Integer(),
-    islogin: Type.Integer(),
-  }),
+  reply: signedIn,
 });
 
 export const getphonecode = memberEndpoint({
@@ -62,21 +73,7 @@ export const getprofile = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'sign'],
   signed: ['token'],
-  reply: Type.Object({
-    uid: Type.String(),
-    headurl: Type.String(),
-    name: Type.String(),
-    phone: Type.String(),
-    floor: Type.String(),
-    corpname: Type.String(),
-    corpid: Type.String(),
-    routernum: Type.Integer(),
-    visitornum: Type.Integer(),
-    feebacknum: Type.Integer(),
-    ordernum: Type.Integer(),
-    servicenum: Type.Integer(),
-    noticenum: Type.Integer(),
-  }),
+  reply: profile,
 });
 
 export const getprofileOfMember = memberEndpoint({
@@ -84,21 +81,7 @@ export const getprofileOfMember = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'uid', 'sign'],
   signed: ['token', 'uid'],
-  reply: Type.Object({
-    uid: Type.String(),
-    headurl: Type.String(),
-    name: Type.String(),
-    phone: Type.String(),
-    floor: Type.String(),
-    corpname: Type.String(),
-    corpid: Type.String(),
-    routernum: Type.Integer(),
-    visitornum: Type.Integer(),
-    feebacknum: Type.Integer(),
-    ordernum: Type.Integer(),
-    servicenum: Type.Integer(),
-    noticenum: Type.Integer(),
-  }),
+  reply: profile,
 });
 
 export const logout = memberEndpoint({

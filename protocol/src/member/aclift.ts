@@ -3,6 +3,12 @@ import { memberEndpoint } from './endpoint';
 
 // Air-conditioning overtime (apply, quote, order) and the cargo lift (slots, booking).
 
+const timeSlots = Type.Object({
+  timelist: Type.Array(
+    Type.Object({ id: Type.String(), text: Type.String(), cansel: Type.Integer() }),
+  ),
+});
+
 export const submitacapply = memberEndpoint({
   name: 'submitacapply.php',
   methods: ['POST'],
@@ -48,11 +54,7 @@ export const getactimes = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'sign'],
   signed: ['token'],
-  reply: Type.Object({
-    timelist: Type.Array(
-      Type.Object({ id: Type.String(), text: Type.String(), cansel: Type.Integer() }),
-    ),
-  }),
+  reply: timeSlots,
 });
 
 export const getactimesOfDay = memberEndpoint({
@@ -60,11 +62,7 @@ export const getactimesOfDay = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'date', 'sign'],
   signed: ['token', 'date'],
-  reply: Type.Object({
-    timelist: Type.Array(
-      Type.Object({ id: Type.String(), text: Type.String(), cansel: Type.Integer() }),
-    ),
-  }),
+  reply: timeSlots,
 });
 
 export const submitliftapply = memberEndpoint({

@@ -73,3 +73,6 @@ export type Envelope = {
   return_code?: unknown;
   return_msg?: unknown;
 };
+
+/** Label and value rows, as order details show them. */
+export const keyValueLines = Type.Array(Type.Object({ key: Type.String(), value: Type.String() }));

@@ -15,23 +15,8 @@ import * as shop from './shop';
 import * as visitors from './visitors';
 
 export * from './endpoint';
-export {
-  aclift,
-  accounts,
-  building,
-  express,
-  home,
-  info,
-  notifications,
-  parking,
-  payments,
-  privacy,
-  property,
-  serviceOrders,
-  shop,
-  visitors,
-};
 
+/** The catalogue's areas, one module each, named after the service's route files. */
 const areas = {
   aclift,
   accounts,

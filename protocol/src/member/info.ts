@@ -3,6 +3,22 @@ import { memberEndpoint } from './endpoint';
 
 // Building information: the tenant directory and the two news streams.
 
+const directory = Type.Object({
+  corplist: Type.Array(Type.Object({ address: Type.String(), cname: Type.String() })),
+});
+const articlePage = Type.Object({
+  totalpage: Type.Integer(),
+  msglist: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      list: Type.Array(
+        Type.Object({ msgid: Type.String(), pic: Type.String(), title: Type.String() }),
+      ),
+    }),
+  ),
+});
+const articleContent = Type.Object({ content: Type.String() });
+
 export const getcorplist = memberEndpoint({
   name: 'getcorplist.php',
   methods: ['POST'],
@@ -18,9 +34,7 @@ export const getfloordetail = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'id', 'sign'],
   signed: ['token', 'id'],
-  reply: Type.Object({
-    corplist: Type.Array(Type.Object({ address: Type.String(), cname: Type.String() })),
-  }),
+  reply: directory,
 });
 
 export const searchfloordetail = memberEndpoint({
@@ -28,9 +42,7 @@ export const searchfloordetail = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'key', 'sign'],
   signed: ['token', 'key'],
-  reply: Type.Object({
-    corplist: Type.Array(Type.Object({ address: Type.String(), cname: Type.String() })),
-  }),
+  reply: directory,
 });
 
 export const getmsglist = memberEndpoint({
@@ -38,17 +50,7 @@ export const getmsglist = memberEndpoint({
   methods: ['POST'],
   fields: ['page', 'token'],
   signed: false,
-  reply: Type.Object({
-    totalpage: Type.Integer(),
-    msglist: Type.Array(
-      Type.Object({
-        date: Type.String(),
-        list: Type.Array(
-          Type.Object({ msgid: Type.String(), pic: Type.String(), title: Type.String() }),
-        ),
-      }),
-    ),
-  }),
+  reply: articlePage,
 });
 
 export const getmsgdetail = memberEndpoint({
@@ -56,7 +58,7 @@ export const getmsgdetail = memberEndpoint({
   methods: ['GET'],
   fields: ['token', 'msgid', 'sign'],
   signed: ['token', 'msgid'],
-  reply: Type.Object({ content: Type.String() }),
+  reply: articleContent,
 });
 
 export const getweixinmsglist = memberEndpoint({
@@ -64,17 +66,7 @@ export const getweixinmsglist = memberEndpoint({
   methods: ['POST'],
   fields: ['page', 'token', 'sign'],
   signed: ['token'],
-  reply: Type.Object({
-    totalpage: Type.Integer(),
-    msglist: Type.Array(
-      Type.Object({
-        date: Type.String(),
-        list: Type.Array(
-          Type.Object({ msgid: Type.String(), pic: Type.String(), title: Type.String() }),
-        ),
-      }),
-    ),
-  }),
+  reply: articlePage,
 });
 
 export const getweixinmsgdetail = memberEndpoint({
@@ -82,5 +74,5 @@ export const getweixinmsgdetail = memberEndpoint({
   methods: ['GET'],
   fields: ['token', 'msgid', 'sign'],
   signed: ['token', 'msgid'],
-  reply: Type.Object({ content: Type.String() }),
+  reply: articleContent,
 });

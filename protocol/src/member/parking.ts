@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import { keyValueLines, memberEndpoint } from './endpoint';
 
 // The car park: fee checks, hourly and monthly orders, the orders, find my car.
+
+const newOrder = Type.Object({ orderid: Type.String() });
 
 export const submitparkingcheck = memberEndpoint({
   name: 'submitparkingcheck.php',
@@ -31,7 +33,7 @@ export const submitparkorder = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'id', 'sign'],
   signed: ['token', 'id'],
-  reply: Type.Object({ orderid: Type.String() }),
+  reply: newOrder,
 });
 
 export const getmonthfee = memberEndpoint({
@@ -47,7 +49,7 @@ export const submitmonthparkorder = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'id', 'months', 'sign'],
   signed: ['token', 'id'],
-  reply: Type.Object({ orderid: Type.String() }),
+  reply: newOrder,
 });
 
 export const getparkorderlist = memberEndpoint({
@@ -75,8 +77,8 @@ export const getparkingdetail = memberEndpoint({
   fields: ['token', 'orderid', 'sign'],
   signed: ['token', 'orderid'],
   reply: Type.Object({
-    upvaluelist: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
-    bomvaluelist: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
+    upvaluelist: keyValueLines,
+    bomvaluelist: keyValueLines,
     html_desc: Type.String(),
     getinvoice: Type.Integer(),
   }),

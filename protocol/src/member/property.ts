@@ -3,22 +3,24 @@ import { memberEndpoint } from './endpoint';
 
 // Property services: the service catalogue and the member's feedback thread.
 
+const serviceCatalogue = Type.Object({
+  servicelist: Type.Array(
+    Type.Object({
+      serviceid: Type.String(),
+      servicename: Type.String(),
+      isservice: Type.Integer(),
+      youcan: Type.Integer(),
+      pic: Type.String(),
+    }),
+  ),
+});
+
 export const getserviceOfMember = memberEndpoint({
   name: 'getservice.php',
   methods: ['GET'],
   fields: ['token', 'uid', 'sign'],
   signed: ['token', 'uid'],
-  reply: Type.Object({
-    servicelist: Type.Array(
-      Type.Object({
-        serviceid: Type.String(),
-        servicename: Type.String(),
-        isservice: Type.Integer(),
-        youcan: Type.Integer(),
-        pic: Type.String(),
-      }),
-    ),
-  }),
+  reply: serviceCatalogue,
 });
 
 export const getservice = memberEndpoint({
@@ -26,17 +28,7 @@ export const getservice = memberEndpoint({
   methods: ['POST'],
   fields: ['token', 'sign'],
   signed: ['token'],
-  reply: Type.Object({
-    servicelist: Type.Array(
-      Type.Object({
-        serviceid: Type.String(),
-        servicename: Type.String(),
-        isservice: Type.Integer(),
-        youcan: Type.Integer(),
-        pic: Type.String(),
-      }),
-    ),
-  }),
+  reply: serviceCatalogue,
 });
 
 export const submitfeedback = memberEndpoint({

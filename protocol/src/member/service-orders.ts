@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { FORM_TIMEOUT_MS, memberEndpoint } from './endpoint';
+import { FORM_TIMEOUT_MS, keyValueLines, memberEndpoint } from './endpoint';
 
 // Item loans and the member's service orders: apply, list, read, withdraw, return, invoice.
 
@@ -42,8 +42,8 @@ export const getlenservicedetail = memberEndpoint({
     statustxt: Type.String(),
     status: Type.Integer(),
     getinvoice: Type.Integer(),
-    upvaluelist: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
-    bomvaluelist: Type.Array(Type.Object({ key: Type.String(), value: Type.String() })),
+    upvaluelist: keyValueLines,
+    bomvaluelist: keyValueLines,
   }),
 });
 

@@ -3,6 +3,28 @@ import { memberEndpoint } from './endpoint';
 
 // The building's shops: stores, their news and products, and the member's shop orders.
 
+const storeList = Type.Array(Type.Object({ shopid: Type.String(), shoppic: Type.String() }));
+const newsList = Type.Array(
+  Type.Object({
+    newsid: Type.String(),
+    shoppic: Type.String(),
+    shopname: Type.String(),
+    newstitle: Type.String(),
+  }),
+);
+
+/** One shop order as the list shows it; the detail adds its vouchers and texts. */
+const orderRow = {
+  orderid: Type.String(),
+  storename: Type.String(),
+  status: Type.Integer(),
+  showmoney: Type.String(),
+  name: Type.String(),
+  price: Type.String(),
+  num: Type.Integer(),
+  ordertime: Type.String(),
+};
+
 export const getstorelist = memberEndpoint({
   name: 'getstorelist.php',
   methods: ['POST'],
@@ -10,15 +32,8 @@ export const getstorelist = memberEndpoint({
   signed: false,
   reply: Type.Object({
     bannerlist: Type.Array(Type.Object({ pic: Type.String() })),
-    shoplist: Type.Array(Type.Object({ shopid: Type.String(), shoppic: Type.String() })),
-    newslist: Type.Array(
-      Type.Object({
-        newsid: Type.String(),
-        shoppic: Type.String(),
-        shopname: Type.String(),
-        newstitle: Type.String(),
-      }),
-    ),
+    shoplist: storeList,
+    newslist: newsList,
     shoptotalpage: Type.Integer(),
     newstotalpage: Type.Integer(),
   }),
@@ -30,7 +45,7 @@ export const getmorestore = memberEndpoint({
   fields: ['token', 'page'],
   signed: false,
   reply: Type.Object({
-    shoplist: Type.Array(Type.Object({ shopid: Type.String(), shoppic: Type.String() })),
+    shoplist: storeList,
     totalpage: Type.Integer(),
   }),
 });
@@ -41,14 +56,7 @@ export const getstorenews = memberEndpoint({
   fields: ['token', 'page'],
   signed: false,
   reply: Type.Object({
-    newslist: Type.Array(
-      Type.Object({
-        newsid: Type.String(),
-        shoppic: Type.String(),
-        shopname: Type.String(),
-        newstitle: Type.String(),
-      }),
-    ),
+    newslist: newsList,
     totalpage: Type.Integer(),
   }),
 });
@@ -118,18 +126,7 @@ export const getproductorderlist = memberEndpoint({
   fields: ['token', 'status', 'page', 'sign'],
   signed: ['token', 'status'],
   reply: Type.Object({
-    orderlist: Type.Array(
-      Type.Object({
-        orderid: Type.String(),
-        storename: Type.String(),
-        status: Type.Integer(),
-        showmoney: Type.String(),
-        name: Type.String(),
-        price: Type.String(),
-        num: Type.Integer(),
-        ordertime: Type.String(),
-      }),
-    ),
+    orderlist: Type.Array(Type.Object(orderRow)),
     totalpage: Type.Integer(),
   }),
 });
@@ -140,14 +137,7 @@ export const getproductorderdetail = memberEndpoint({
   fields: ['token', 'orderid', 'sign'],
   signed: ['token', 'orderid'],
   reply: Type.Object({
-    orderid: Type.String(),
-    storename: Type.String(),
-    status: Type.Integer(),
-    showmoney: Type.String(),
-    name: Type.String(),
-    price: Type.String(),
-    num: Type.Integer(),
-    ordertime: Type.String(),
+    ...orderRow,
     contonlist: Type.Array(
       Type.Object({ code: Type.String(), pic: Type.String(), status: Type.Integer() }),
     ),

@@ -3,23 +3,25 @@ import { memberEndpoint } from './endpoint';
 
 // Visitors: the member's visit requests, the invitation link and the member's decisions.
 
+/** One visit as the member's lists show it. */
+const visit = Type.Object({
+  id: Type.Integer(),
+  headurl: Type.String(),
+  comename: Type.String(),
+  status: Type.Integer(),
+  statustxt: Type.String(),
+  comemob: Type.String(),
+  cometime: Type.String(),
+});
+const invitationLink = Type.Object({ url: Type.String() });
+
 export const getinvitelist = memberEndpoint({
   name: 'getinvitelist.php',
   methods: ['POST'],
   fields: ['token', 'uid', 'sign'],
   signed: ['token', 'uid'],
   reply: Type.Object({
-    invitelist: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        headurl: Type.String(),
-        comename: Type.String(),
-        status: Type.Integer(),
-        statustxt: Type.String(),
-        comemob: Type.String(),
-        cometime: Type.String(),
-      }),
-    ),
+    invitelist: Type.Array(visit),
   }),
 });
 
@@ -28,7 +30,7 @@ export const getsharurl = memberEndpoint({
   methods: ['POST'],
   fields: ['uid', 'token', 'sign'],
   signed: ['token', 'uid'],
-  reply: Type.Object({ url: Type.String() }),
+  reply: invitationLink,
 });
 
 export const renewsharurl = memberEndpoint({
@@ -36,7 +38,7 @@ export const renewsharurl = memberEndpoint({
   methods: ['POST'],
   fields: ['uid', 'token', 'sign'],
   signed: ['token', 'uid'],
-  reply: Type.Object({ url: Type.String() }),
+  reply: invitationLink,
 });
 
 export const getinvitedetail = memberEndpoint({
@@ -45,15 +47,7 @@ export const getinvitedetail = memberEndpoint({
   fields: ['id', 'token', 'sign'],
   signed: ['token', 'id'],
   reply: Type.Object({
-    invitelist: Type.Object({
-      id: Type.Integer(),
-      headurl: Type.String(),
-      comename: Type.String(),
-      status: Type.Integer(),
-      statustxt: Type.String(),
-      comemob: Type.String(),
-      cometime: Type.String(),
-    }),
+    invitelist: visit,
   }),
 });
 
