@@ -53,7 +53,12 @@ export default defineConfig(() => {
       }),
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        typebox: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)),
+      },
+    },
     define: {
       __CLIENT_SETTINGS__: JSON.stringify(settings),
     },

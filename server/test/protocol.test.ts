@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
+import { memberEndpoint } from '@corvane/protocol/member/endpoint';
 import type { InjectOptions } from 'fastify';
+import Type from 'typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueDoorCode } from '../src/domain/door/code';
 import { defineEndpoint, type Auth } from '../src/protocol/endpoint';
@@ -249,11 +251,14 @@ describe('endpoint gate', () => {
     ['a member turned down', 4, 1004],
   ])('lets a bound-only endpoint serve %s or not', async (_case, memberId, code) => {
     const bound = await build();
-    defineEndpoint(bound.app, {
+    const boundOnly = memberEndpoint({
       name: 'bound.php',
       methods: ['POST'],
       fields: ['token', 'sign'],
       signed: ['token'],
+      reply: Type.Object({ corpname: Type.Optional(Type.String()) }),
+    });
+    defineEndpoint(bound.app, boundOnly, {
       auth: 'bound',
       handler: ({ member }) => ({ corpname: member.binding?.companyName }),
     });
@@ -365,11 +370,13 @@ describe('requests that never reach an endpoint', () => {
   });
 
   it('answers an internal failure without its details', async () => {
-    defineEndpoint(service.app, {
+    const broken = memberEndpoint({
       name: 'broken.php',
       methods: ['POST'],
       fields: ['a'],
       signed: false,
+    });
+    defineEndpoint(service.app, broken, {
       auth: 'none',
       handler: () => {
         throw new Error('SQLITE_CORRUPT at /srv/data/corvane.sqlite');
@@ -386,12 +393,15 @@ describe('requests that never reach an endpoint', () => {
   });
 
   it('reads the fields of a GET endpoint from the query string, duplicates included', async () => {
-    defineEndpoint(service.app, {
+    const echoEndpoint = memberEndpoint({
       name: 'echo.php',
       methods: ['GET', 'POST'],
       fields: ['a', 'b'],
       optional: ['b'],
       signed: false,
+      reply: Type.Object({ a: Type.String(), b: Type.String() }),
+    });
+    defineEndpoint(service.app, echoEndpoint, {
       auth: 'none',
       handler: ({ fields }) => ({ a: fields.a, b: fields.b ?? 'absent' }),
     });
@@ -421,14 +431,10 @@ describe('requests that never reach an endpoint', () => {
       'a write limit without a session',
       { fields: ['deviceid'], signed: false, auth: 'none', limit: 'write' },
     ],
-  ])('refuses to declare %s', (_case, declaration) => {
+  ])('refuses to declare %s', (_case, { fields, signed, auth, limit }) => {
+    const wrong = memberEndpoint({ name: 'wrong.php', methods: ['POST'], fields, signed });
     expect(() =>
-      defineEndpoint(service.app, {
-        name: 'wrong.php',
-        methods: ['POST'],
-        ...declaration,
-        handler: () => ({}),
-      }),
+      defineEndpoint(service.app, wrong, { auth, ...(limit && { limit }), handler: () => ({}) }),
     ).toThrow(/wrong\.php/);
   });
 });

@@ -49,15 +49,11 @@ export function useCodeButton(ctx: ScreenContext, phone: () => string): CodeButt
     }
     state.label = CODE_SENDING_LABEL;
     state.disabled = true;
-    void service.postForm(
-      'getphonecode.php',
-      { token, phone: number, sign: service.sign(token, number) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (isSuccess(reply)) countDown();
-        else platform.dialogs.toast(messageOf(reply));
-      },
-    );
+    void service.call('getphonecode.php', { token, phone: number }, (reply) => {
+      if (!ctx.alive()) return;
+      if (isSuccess(reply)) countDown();
+      else platform.dialogs.toast(messageOf(reply));
+    });
   }
 
   return { state, tap };

@@ -98,9 +98,9 @@ export function useFloorCompanyPicker(ctx: ScreenContext, options: FloorCompanyP
     const corpid = state.corpFieldId;
     // No company stored with the field: there are no units to ask for.
     if (!withUnits || corpid === undefined || corpid === '') return;
-    void service.postForm(
+    void service.call(
       'getunit.php',
-      { token, corpid, sign: service.sign(token, corpid) },
+      { token, corpid },
       (reply) => {
         if (!ctx.alive() || state.corpFieldId !== corpid) return;
         if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
@@ -117,7 +117,7 @@ export function useFloorCompanyPicker(ctx: ScreenContext, options: FloorCompanyP
 
   function getFloors(sessionToken: string | undefined): void {
     token = sessionToken;
-    void service.getQuery('getfloor.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getfloor.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
       state.floors = optionsOf(reply, 'floorlist', 'floorid', 'floorname');
@@ -127,17 +127,13 @@ export function useFloorCompanyPicker(ctx: ScreenContext, options: FloorCompanyP
   }
 
   function loadCompanies(floorid: string): void {
-    void service.getQuery(
-      'getcorp.php',
-      { token, floorid, sign: service.sign(token, floorid) },
-      (reply) => {
-        // A reply for a floor that is no longer chosen must not offer its companies.
-        if (!ctx.alive() || state.currFloorId !== floorid) return;
-        if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
-        state.companies = optionsOf(reply, 'corplist', 'corpid', 'corpname');
-        state.companiesReady = true;
-      },
-    );
+    void service.call('getcorp.php', { token, floorid }, (reply) => {
+      // A reply for a floor that is no longer chosen must not offer its companies.
+      if (!ctx.alive() || state.currFloorId !== floorid) return;
+      if (!isSuccess(reply)) return platform.dialogs.toast(messageOf(reply));
+      state.companies = optionsOf(reply, 'corplist', 'corpid', 'corpname');
+      state.companiesReady = true;
+    });
   }
 
   function chooseFloor(option: PickerOption): void {

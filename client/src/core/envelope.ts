@@ -19,13 +19,13 @@ export function messageOf(reply: Reply): string {
 }
 
 /** Reads a reply field as text; absent values become the empty text. */
-export function text(reply: Reply, field: string): string {
+export function text<R extends Reply>(reply: R, field: keyof R & string): string {
   const value = reply[field];
   return value == null ? '' : String(value);
 }
 
 /** Reads a reply field as a number; absent or non-numeric values give NaN. */
-export function num(reply: Reply, field: string): number {
+export function num<R extends Reply>(reply: R, field: keyof R & string): number {
   const value = reply[field];
   if (value === null || value === undefined || value === '') return NaN;
   return Number(value);

@@ -1,10 +1,9 @@
 import type { RuntimeInfo } from '../platform/types';
-import type { Reply } from './envelope';
-import type { Fields, ServiceClient } from './service-client';
+import type { CallFields, MemberReply, ServiceClient } from './service-client';
 import type { SessionStore } from './session-store';
 
 /** What start.php came back with: the service's answer, or why none came. */
-export type StartOutcome = { reply: Reply } | { error: string };
+export type StartOutcome = { reply: MemberReply<'start.php'> } | { error: string };
 
 /** "create", a random whole number up to 1000, the time, another such number. */
 export function makeDeviceId(
@@ -15,7 +14,7 @@ export function makeDeviceId(
 }
 
 /** start.php's fields: the device (its id made once and kept), the version, the system, push. */
-export function startFields(store: SessionStore, runtime: RuntimeInfo): Fields {
+export function startFields(store: SessionStore, runtime: RuntimeInfo): CallFields<'start.php'> {
   let deviceId = store.get('uuid');
   if (!deviceId) {
     deviceId = runtime.deviceId() || makeDeviceId();
@@ -47,7 +46,7 @@ export class Launch {
     if (this.pending !== undefined) return;
     const fields = startFields(this.store, this.runtime);
     this.pending = new Promise((resolve) => {
-      void this.service.postForm(
+      void this.service.call(
         'start.php',
         fields,
         (reply) => resolve({ reply }),

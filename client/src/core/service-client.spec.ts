@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../platform/types';
 import { isSuccess, messageOf } from './envelope';
-import { POST_TIMEOUT_MS, ServiceClient } from './service-client';
+import { POST_TIMEOUT_MS, ServiceClient, type CallName } from './service-client';
 import { createSigner } from './signing';
 import { md5 } from './md5';
 
@@ -161,5 +161,121 @@ describe('ServiceClient', () => {
       () => {},
     );
     expect(calls[0]!.url).toBe(BASE + 'getsysteminfo.php?type=1p');
+  });
+});
+
+describe('ServiceClient.call', () => {
+  const signed = (...values: (string | number | null)[]) =>
+    encodeURIComponent(new ServiceClient(transport().http, BASE, signer).sign(...values));
+
+  it.each<[string, () => [CallName, Record<string, unknown>], string, string, number | undefined]>([
+    [
+      'puts the fields in the catalogue order and signs its signed fields',
+      () => ['getkey.php', { uid: 7, token: 't 1' }],
+      'POST getkey.php',
+      `token=t+1&uid=7&sign=${signed('t 1', 7)}`,
+      10_000,
+    ],
+    [
+      'keeps an order that does not start with the token',
+      () => ['getsharurl.php', { token: 't', uid: 7 }],
+      'POST getsharurl.php',
+      `uid=7&token=t&sign=${signed('t', 7)}`,
+      10_000,
+    ],
+    [
+      'sends and signs an absent value as "null"',
+      () => ['getkey.php', { token: 't', uid: null }],
+      'POST getkey.php',
+      `token=t&uid=null&sign=${signed('t', null)}`,
+      10_000,
+    ],
+    [
+      'picks the form of an endpoint whose fields are given: the token alone',
+      () => ['getprofile.php', { token: 't' }],
+      'POST getprofile.php',
+      `token=t&sign=${signed('t')}`,
+      10_000,
+    ],
+    [
+      'picks the form of an endpoint whose fields are given: with the member',
+      () => ['getprofile.php', { token: 't', uid: 3 }],
+      'POST getprofile.php',
+      `token=t&uid=3&sign=${signed('t', 3)}`,
+      10_000,
+    ],
+    [
+      'leaves out an optional field without a value',
+      () => ['submitparkingcheck.php', { token: 't', number: '沪A12345', type: undefined }],
+      'POST submitparkingcheck.php',
+      `token=t&number=%E6%B2%AAA12345&sign=${signed('t', '沪A12345')}`,
+      10_000,
+    ],
+    [
+      'sends an optional field with a value',
+      () => ['submitparkingcheck.php', { token: 't', number: 'A1', type: 1 }],
+      'POST submitparkingcheck.php',
+      `token=t&number=A1&type=1&sign=${signed('t', 'A1')}`,
+      10_000,
+    ],
+    [
+      'sends an unsigned endpoint without a signature',
+      () => ['getmsglist.php', { token: 't', page: 2 }],
+      'POST getmsglist.php',
+      'page=2&token=t',
+      10_000,
+    ],
+    [
+      'asks a GET endpoint by query string, without a time-out',
+      () => ['getfloor.php', { token: 't' }],
+      `GET getfloor.php?token=t&sign=${signed('t')}`,
+      '',
+      undefined,
+    ],
+    [
+      'gives a GET that changes state the time-out of a form post',
+      () => ['routerdel.php', { token: 't', orderid: 'E1' }],
+      `GET routerdel.php?token=t&orderid=E1&sign=${signed('t', 'E1')}`,
+      '',
+      10_000,
+    ],
+    [
+      'keeps a fixed query text of the catalogue on the address',
+      () => ['getsysteminfo.php?type=1p', { token: 't' }],
+      'POST getsysteminfo.php?type=1p',
+      `token=t&sign=${signed('t')}`,
+      10_000,
+    ],
+  ])('%s', async (_case, ask, target, body, timeout) => {
+    const calls: { method: string; url: string; body?: string; timeout?: number }[] = [];
+    const http: HttpTransport = {
+      postForm: async (url, sent, time) => {
+        calls.push({ method: 'POST', url, body: sent, timeout: time });
+        return { ok: true, status: 200, body: '{"return_code":0}' };
+      },
+      get: async (url, time) => {
+        calls.push({ method: 'GET', url, body: '', timeout: time });
+        return { ok: true, status: 200, body: '{"return_code":0}' };
+      },
+    };
+    const [endpoint, fields] = ask();
+    const onReply = vi.fn();
+    // The table mixes endpoints, so its fields are checked by the type tests, not here.
+    await new ServiceClient(http, BASE, signer).call(endpoint, fields as never, onReply);
+    const [method, address] = target.split(' ');
+    expect(calls).toEqual([{ method, url: BASE + address, body, timeout }]);
+    expect(onReply).toHaveBeenCalledWith({ return_code: 0 });
+  });
+
+  it('hands a transport failure to its handler, and only then', async () => {
+    const failing = transport({ postForm: async () => ({ ok: false, error: '网络请求超时' }) });
+    const onReply = vi.fn();
+    const onError = vi.fn();
+    const client = new ServiceClient(failing.http, BASE, signer);
+    await client.call('getindex.php', { token: 't' }, onReply, onError);
+    await client.call('getindex.php', { token: 't' }, onReply);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith('网络请求超时');
+    expect(onReply).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,15 @@
+import {
+  FORM_TIMEOUT_MS,
+  formsOf,
+  type EntryOf,
+  type Envelope,
+  type FieldOf,
+  type MemberEndpoint,
+  type MemberEndpointName,
+  type MemberEntry,
+  type OptionalOf,
+  type ReplyFields,
+} from '@corvane/protocol/member/index';
 import { MEMBER_SERVICE_PATH } from '@corvane/protocol/wire';
 import type { HttpResult, HttpTransport } from '../platform/types';
 import type { Reply } from './envelope';
@@ -11,7 +23,32 @@ export type Fields = Record<string, FieldValue>;
 export type ReplyHandler = (reply: Reply) => void;
 export type TransportErrorHandler = (description: string) => void;
 
-export const POST_TIMEOUT_MS = 10_000;
+export const POST_TIMEOUT_MS = FORM_TIMEOUT_MS;
+
+/** An endpoint of the catalogue, or one with a fixed query text the catalogue allows. */
+export type CallName = MemberEndpointName | QueriedName<MemberEntry>;
+type QueriedName<E extends MemberEntry> = E extends unknown
+  ? `${E['name']}?${E['queries'][number]}`
+  : never;
+type BaseName<N extends CallName> = N extends `${infer B extends MemberEndpointName}?${string}`
+  ? B
+  : N extends MemberEndpointName
+    ? N
+    : never;
+
+/** The fields one form of an endpoint takes: every field but `sign`, the optional ones optional. */
+type FormFields<E extends MemberEndpoint> = E extends unknown
+  ? { [K in Exclude<FieldOf<E>, 'sign' | OptionalOf<E>>]: FieldValue } & {
+      [K in Exclude<OptionalOf<E>, 'sign'>]?: FieldValue;
+    }
+  : never;
+/** What a screen sends to an endpoint: exactly the fields of one of its forms. */
+export type CallFields<N extends CallName> = FormFields<EntryOf<BaseName<N>>>;
+/**
+ * An endpoint's reply as the screen reads it: the envelope and the endpoint's own fields, each
+ * possibly absent (a refusal carries the envelope alone).
+ */
+export type MemberReply<N extends CallName> = Envelope & Partial<ReplyFields<EntryOf<BaseName<N>>>>;
 
 export interface GetQueryOptions {
   timeoutMs?: number;
@@ -59,7 +96,39 @@ export class ServiceClient {
     return this.baseUrl + endpoint;
   }
 
-  /** POST form request with a 10 s time-out. Resolves once a handler has run. */
+  /**
+   * Calls an endpoint of the member catalogue: the fields go out in the catalogue's order, with
+   * the signature over its signed fields last, by the catalogue's method (a form post waits
+   * 10 s; a GET as long as the catalogue says, or without limit). An endpoint with several forms
+   * is sent in the form whose fields are given. Resolves once a handler has run; a transport
+   * failure goes to onTransportError, when given.
+   */
+  call<const N extends CallName>(
+    endpoint: N,
+    fields: CallFields<N>,
+    onReply: (reply: MemberReply<N>) => void,
+    onTransportError?: TransportErrorHandler,
+  ): Promise<void> {
+    const given = fields as Fields;
+    const form = formFor(endpoint.split('?')[0]!, given);
+    const values: Fields = {};
+    for (const field of form.fields) {
+      if (field === 'sign' && form.signed !== false) {
+        values.sign = this.sign(...form.signed.map((name) => given[name]));
+      } else if (given[field] !== undefined || !form.optional.includes(field)) {
+        values[field] = given[field];
+      }
+    }
+    const handle = onReply as ReplyHandler;
+    if (form.methods[0] === 'POST')
+      return this.postForm(endpoint, values, handle, onTransportError);
+    return this.getQuery(endpoint, values, handle, { timeoutMs: form.timeoutMs, onTransportError });
+  }
+
+  /**
+   * POST form request with a 10 s time-out. Resolves once a handler has run. New code calls
+   * `call`, which takes the endpoint's fields and signature from the catalogue.
+   */
   async postForm(
     endpoint: string,
     fields: Fields,
@@ -74,7 +143,7 @@ export class ServiceClient {
   }
 
   /**
-   * GET query request: by default no time-out, and a transport failure is never reported. A GET
+   * GET query request (new code calls `call`): by default no time-out, and a transport failure is never reported. A GET
    * that changes state gives a time-out and hears of failures, so that a lost reply does not
    * leave its form waiting.
    */
@@ -106,4 +175,23 @@ export class ServiceClient {
   appendstr(text: string): string {
     return this.signer.appendstr(text);
   }
+}
+
+/** The form of a catalogue endpoint that takes exactly the given fields. */
+function formFor(name: string, fields: Fields): MemberEndpoint {
+  const forms = formsOf(name);
+  const given = Object.keys(fields);
+  const form =
+    forms.length === 1
+      ? forms[0]
+      : forms.find(
+          (candidate) =>
+            given.every((field) => candidate.fields.includes(field)) &&
+            candidate.fields.every(
+              (field) =>
+                field === 'sign' || given.includes(field) || candidate.optional.includes(field),
+            ),
+        );
+  if (form === undefined) throw new Error(`${name}: no form of the endpoint takes these fields`);
+  return form;
 }

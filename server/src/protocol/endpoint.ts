@@ -1,3 +1,9 @@
+import type {
+  FieldOf,
+  MemberEndpoint,
+  OptionalOf,
+  ReplyFields,
+} from '@corvane/protocol/member/endpoint';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { AppDatabase } from '../db/open';
@@ -15,7 +21,6 @@ import { writeKeys } from './write-limit';
  * - bound: a signed-in member whose binding the property office has approved.
  */
 export type Auth = 'none' | 'device' | 'member' | 'bound';
-export type Method = 'GET' | 'POST';
 
 /** The value the client sends, and signs, for a value it does not have. */
 export const ABSENT = 'null';
@@ -47,16 +52,7 @@ export interface EndpointContext<Field extends string, Optional extends Field, A
   reply: FastifyReply;
 }
 
-export interface EndpointDefinition<Field extends string, Optional extends Field, A extends Auth> {
-  /** The endpoint name under the base path, e.g. 'getkey.php'. */
-  name: string;
-  methods: readonly Method[];
-  /** Every field the endpoint takes, in the order the client sends them; 'sign' last. */
-  fields: readonly Field[];
-  /** Fields that may be left out. */
-  optional?: readonly Optional[];
-  /** The fields whose values, joined in this order, are signed; false for an unsigned endpoint. */
-  signed: readonly NoInfer<Field>[] | false;
+export interface EndpointDefinition<E extends MemberEndpoint, A extends Auth> {
   auth: A;
   /**
    * 'write' for an endpoint that stores anything: each request counts against the write limits
@@ -64,48 +60,54 @@ export interface EndpointDefinition<Field extends string, Optional extends Field
    */
   limit?: 'write';
   /** Value checks, run after the signature and before the database. */
-  checks?: { readonly [K in NoInfer<Field>]?: FieldCheck };
-  /** JSON schema of the reply fields besides the envelope (also speeds up serialising). */
-  reply?: Record<string, object>;
-  /** Returns the reply fields; throw a Refusal to turn the request down. */
+  checks?: { readonly [K in FieldOf<E>]?: FieldCheck };
+  /** Returns the reply fields of the catalogue's reply shape; throw a Refusal to turn the request down. */
   handler: (
-    context: EndpointContext<Field, Optional, A>,
-  ) => Promise<Record<string, unknown>> | Record<string, unknown>;
+    context: EndpointContext<FieldOf<E>, OptionalOf<E>, A>,
+  ) => Promise<ReplyFields<E>> | ReplyFields<E>;
 }
 
 /**
- * Declares one endpoint of the service. Before the handler runs, the request has exactly the
- * declared fields (no duplicates, no strangers, none missing), a valid signature, values that
- * pass the checks, a token of the required kind, a `uid`, if sent, that is the token's member, and,
- * for `limit: 'write'`, room left under the write limits of its device and member.
- * Nothing before the handler writes to the database, so a refused request stores nothing.
+ * Declares one endpoint of the service: its name, methods, fields and signature come from the
+ * member endpoint catalogue, who may call it and what it does from here. Before the handler
+ * runs, the request has exactly the declared fields (no duplicates, no strangers, none missing),
+ * a valid signature, values that pass the checks, a token of the required kind, a `uid`, if
+ * sent, that is the token's member, and, for `limit: 'write'`, room left under the write limits
+ * of its device and member. Nothing before the handler writes to the database, so a refused
+ * request stores nothing.
  */
-export function defineEndpoint<
-  const Field extends string,
-  const Optional extends Field = never,
-  const A extends Auth = Auth,
->(app: FastifyInstance, definition: EndpointDefinition<Field, Optional, A>): void {
-  const { name, fields, signed, auth, handler, limit } = definition;
-  const optional = new Set<string>(definition.optional ?? []);
+export function defineEndpoint<const E extends MemberEndpoint, const A extends Auth = Auth>(
+  app: FastifyInstance,
+  endpoint: E,
+  definition: EndpointDefinition<E, A>,
+): void {
+  const { name, fields, signed } = endpoint;
+  const { auth, handler, limit } = definition;
+  const optional = new Set<string>(endpoint.optional);
   const allowed = new Set<string>(fields);
   const checks = Object.entries(definition.checks ?? {}) as [string, FieldCheck][];
-  assertConsistent(definition);
+  assertConsistent(endpoint, definition);
+  const replyProperties = withoutRequired(endpoint.reply.properties);
 
   app.route({
-    method: [...definition.methods],
+    method: [...endpoint.methods],
     url: `/${name}`,
-    schema: definition.reply && {
-      response: {
-        200: {
-          type: 'object',
-          properties: {
-            return_code: { type: 'integer' },
-            return_msg: { type: 'string' },
-            ...definition.reply,
+    // A reply without fields of its own is sent as the handler returns it.
+    schema:
+      Object.keys(replyProperties).length === 0
+        ? undefined
+        : {
+            response: {
+              200: {
+                type: 'object',
+                properties: {
+                  return_code: { type: 'integer' },
+                  return_msg: { type: 'string' },
+                  ...replyProperties,
+                },
+              },
+            },
           },
-        },
-      },
-    },
     handler: async (request, reply) => {
       const pairs: Pairs =
         request.method === 'POST'
@@ -143,7 +145,7 @@ export function defineEndpoint<
 
       const member = session?.member ?? null;
       const replyFields = await handler({
-        fields: values as FieldValues<Field, Optional>,
+        fields: values as FieldValues<FieldOf<E>, OptionalOf<E>>,
         session,
         member,
         memberId: member?.id ?? null,
@@ -151,11 +153,21 @@ export function defineEndpoint<
         config: app.config,
         request,
         reply,
-      } as EndpointContext<Field, Optional, A>);
+      } as EndpointContext<FieldOf<E>, OptionalOf<E>, A>);
       reply.header('cache-control', 'no-store');
-      return success(replyFields);
+      return success(replyFields as Record<string, unknown>);
     },
   });
+}
+
+/**
+ * The reply's properties for the response schema, with no property required anywhere: a
+ * refusal carries only the envelope, and a missing value is left out rather than refused.
+ */
+function withoutRequired(properties: object): Record<string, object> {
+  return JSON.parse(JSON.stringify(properties), (key, value: unknown) =>
+    key === 'required' && Array.isArray(value) ? undefined : value,
+  ) as Record<string, object>;
 }
 
 /**
@@ -196,25 +208,22 @@ function passes(value: string, check: FieldCheck): boolean {
 }
 
 /** Catches a wrongly declared endpoint when the service starts, not when a member calls it. */
-function assertConsistent(definition: {
-  name: string;
-  fields: readonly string[];
-  optional?: readonly string[];
-  signed: readonly string[] | false;
-  auth: Auth;
-  limit?: 'write';
-}): void {
-  const { name, fields, signed, auth } = definition;
+function assertConsistent(
+  endpoint: MemberEndpoint,
+  definition: { auth: Auth; limit?: 'write' },
+): void {
+  const { name, fields, signed } = endpoint;
+  const { auth } = definition;
   const problem = (text: string) => new Error(`endpoint ${name}: ${text}`);
   if (new Set(fields).size !== fields.length) throw problem('a field is listed twice');
   if (signed !== false) {
     if (fields.at(-1) !== 'sign') throw problem("a signed endpoint ends with the field 'sign'");
     if (signed.includes('sign')) throw problem("'sign' cannot sign itself");
-    if (definition.optional?.includes('sign')) throw problem("'sign' cannot be optional");
+    if (endpoint.optional.includes('sign')) throw problem("'sign' cannot be optional");
   } else if (fields.includes('sign')) {
     throw problem("an unsigned endpoint has no 'sign' field");
   }
-  if (auth !== 'none' && (!fields.includes('token') || definition.optional?.includes('token'))) {
+  if (auth !== 'none' && (!fields.includes('token') || endpoint.optional.includes('token'))) {
     throw problem("an endpoint with a session needs the field 'token'");
   }
   if (auth === 'none' && definition.limit === 'write') {

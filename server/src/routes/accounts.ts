@@ -1,3 +1,4 @@
+import * as accountsEndpoints from '@corvane/protocol/member/accounts';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { signInPace } from '../domain/accounts/credentials';
 import { refuseAccount, FIELD_TEXTS } from '../domain/accounts/messages';
@@ -26,9 +27,6 @@ import type { Pairs } from '../protocol/form';
 import { unwrapFilled } from '../protocol/signature';
 import { resolveToken, type SessionMember } from '../protocol/token';
 
-const text = { type: 'string' } as const;
-const number = { type: 'integer' } as const;
-
 const phoneCheck: FieldCheck = { pattern: /^1\d{10}$/, message: FIELD_TEXTS.badPhone };
 const codeCheck: FieldCheck = { pattern: /^\d{6}$/, message: FIELD_TEXTS.badCode };
 /** The MD5 digest of a password, as registration and reset send it. */
@@ -36,21 +34,14 @@ const digestCheck: FieldCheck = { pattern: /^[0-9a-fA-F]{32}$/ };
 /** The sign-in digest inside its filler: 5 + 32 + 10 characters. */
 const filledDigestCheck: FieldCheck = { pattern: /^[\x21-\x7e]{47}$/ };
 
-const signedInFields = { uid: text, headurl: text, name: text, isbind: number, islogin: number };
-
 /** Sign-in, registration, SMS codes, binding, the member profile, logout and password reset. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const sms = smsSenderFor(app.config);
 
-  defineEndpoint(app, {
-    name: 'login.php',
-    methods: ['POST'],
-    fields: ['token', 'phone', 'pwd', 'sign'],
-    signed: ['token', 'phone', 'pwd'],
+  defineEndpoint(app, accountsEndpoints.login, {
     auth: 'device',
     limit: 'write',
     checks: { phone: phoneCheck, pwd: filledDigestCheck },
-    reply: signedInFields,
     handler: async ({ db, config, fields, session, request }) => {
       const digest = unwrapFilled(fields.pwd, config.signFiller, 5, 10);
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest))
@@ -68,17 +59,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'reg.php',
-    methods: ['POST'],
-    fields: ['token', 'phone', 'pwd', 'code', 'agree', 'sign'],
-    // Older clients send no consent; they hear why they are refused.
-    optional: ['agree'],
-    signed: ['token', 'phone'],
+  defineEndpoint(app, accountsEndpoints.reg, {
     auth: 'device',
     limit: 'write',
     checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },
-    reply: { uid: text, headurl: text, name: text },
     handler: async ({ db, fields, session }) => {
       if (fields.agree !== '1') throw refusePrivacy('consentMissing');
       const policy = await currentPolicy(db);
@@ -97,17 +81,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'loginbywechat.php',
-    methods: ['POST'],
-    fields: ['token', 'jsondata', 'agree', 'sign'],
-    // Sent once the member agreed, after a first sign-in was refused for want of it.
-    optional: ['agree'],
-    signed: ['token'],
+  defineEndpoint(app, accountsEndpoints.loginbywechat, {
     auth: 'device',
     limit: 'write',
     checks: { jsondata: { maxLength: 8192 } },
-    reply: signedInFields,
     handler: async ({ db, config, fields, session }) => {
       if (config.wechatLogin !== 1) throw refuseAccount('wechatOff');
       const identity = await confirmWechatUser(fields.jsondata);
@@ -121,11 +98,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getphonecode.php',
-    methods: ['POST'],
-    fields: ['token', 'phone', 'sign'],
-    signed: ['token', 'phone'],
+  defineEndpoint(app, accountsEndpoints.getphonecode, {
     auth: 'device',
     limit: 'write',
     checks: { phone: phoneCheck },
@@ -148,11 +121,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'bind.php',
-    methods: ['GET'],
-    fields: ['token', 'uid', 'name', 'corpid', 'phone', 'code', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, accountsEndpoints.bind, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -184,23 +153,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   const profile = {
-    methods: ['POST'],
     auth: 'member',
-    reply: {
-      uid: text,
-      headurl: text,
-      name: text,
-      phone: text,
-      floor: text,
-      corpname: text,
-      corpid: text,
-      routernum: number,
-      visitornum: number,
-      feebacknum: number,
-      ordernum: number,
-      servicenum: number,
-      noticenum: number,
-    },
     handler: async ({ db, member }: { db: AppDatabase; member: SessionMember }) =>
       profileReply(member, await memberCenterCounts(db, member.id)),
   } as const;
@@ -211,28 +164,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     'getprofile.php',
     (pairs) => (pairs.some(([field]) => field === 'uid') ? 1 : 0),
     [
-      (target) =>
-        defineEndpoint(target, {
-          ...profile,
-          name: 'getprofile.php',
-          fields: ['token', 'sign'],
-          signed: ['token'],
-        }),
-      (target) =>
-        defineEndpoint(target, {
-          ...profile,
-          name: 'getprofile.php',
-          fields: ['token', 'uid', 'sign'],
-          signed: ['token', 'uid'],
-        }),
+      (target) => defineEndpoint(target, accountsEndpoints.getprofile, profile),
+      (target) => defineEndpoint(target, accountsEndpoints.getprofileOfMember, profile),
     ],
   );
 
-  defineEndpoint(app, {
-    name: 'logout.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, accountsEndpoints.logout, {
     // Signing out an already signed-out device succeeds: the member wanted exactly that.
     auth: 'device',
     limit: 'write',
@@ -242,21 +179,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getaboutus.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, accountsEndpoints.getaboutus, {
     auth: 'device',
-    reply: { content: text },
     handler: ({ config }) => ({ content: aboutUs(config.hotline) }),
   });
 
-  defineEndpoint(app, {
-    name: 'resetpwd.php',
-    methods: ['POST'],
-    fields: ['token', 'phone', 'pwd', 'code', 'sign'],
-    signed: ['token', 'phone'],
+  defineEndpoint(app, accountsEndpoints.resetpwd, {
     auth: 'device',
     limit: 'write',
     checks: { phone: phoneCheck, pwd: digestCheck, code: codeCheck },

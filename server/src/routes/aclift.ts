@@ -1,3 +1,4 @@
+import * as acliftEndpoints from '@corvane/protocol/member/aclift';
 import type { FastifyInstance } from 'fastify';
 import { profileName } from '../domain/accounts/profile';
 import { checkHours, createQuote, orderQuote, readQuote } from '../domain/aclift/ac';
@@ -9,11 +10,6 @@ import { refuseProperty } from '../domain/property/refusals';
 import { defineEndpoint } from '../protocol/endpoint';
 import { declareForms } from './accounts';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-
 const PHONE = /^1[0-9]{10}$/;
 const PLACE_CHECKS = {
   floor: { maxLength: 16, message: '请选择所在楼层' },
@@ -23,11 +19,7 @@ const PLACE_CHECKS = {
 
 /** Air-conditioning overtime (apply, quote, order) and the cargo lift (slots, booking). */
 export default async function acLiftRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'submitacapply.php',
-    methods: ['POST'],
-    fields: ['token', 'floor', 'corpid', 'unit', 'begintime', 'endtime', 'sign'],
-    signed: ['token', 'floor'],
+  defineEndpoint(app, acliftEndpoints.submitacapply, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -35,7 +27,6 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
       begintime: { maxLength: 16, message: '请选择日期时间' },
       endtime: { maxLength: 16, message: '请选择日期时间' },
     },
-    reply: { oprationid: text },
     handler: async ({ db, member, fields }) => {
       if (fields.unit.trim() === '') throw refuseAcLift('emptyUnit');
       const range = checkHours(fields.begintime, fields.endtime, new Date());
@@ -57,23 +48,9 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getacopration.php',
-    methods: ['POST'],
-    fields: ['token', 'oprationid', 'sign'],
-    signed: ['token', 'oprationid'],
+  defineEndpoint(app, acliftEndpoints.getacopration, {
     auth: 'member',
     checks: { oprationid: { maxLength: 12, message: '该申请不存在' } },
-    reply: {
-      name: text,
-      phone: text,
-      floor: text,
-      unit: text,
-      area: text,
-      feetext: text,
-      feetime: text,
-      paywaylist: list({ payway: text, name: text, paydesc: text, promtext: text, paymoney: text }),
-    },
     handler: async ({ db, memberId, fields }) => {
       const quote = await readQuote(db, memberId, fields.oprationid);
       if (quote === null) throw refuseAcLift('quoteNotFound');
@@ -81,11 +58,7 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  defineEndpoint(app, {
-    name: 'submitacorder.php',
-    methods: ['POST'],
-    fields: ['token', 'oprationid', 'payway', 'sign'],
-    signed: ['token', 'oprationid'],
+  defineEndpoint(app, acliftEndpoints.submitacorder, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -98,7 +71,6 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  const timesReply = { timelist: list({ id: text, text: text, cansel: integer }) };
   // Opening the form asks for today's slots signing the token alone; a chosen date adds `date`.
   declareForms(
     app,
@@ -106,27 +78,17 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
     (pairs) => (pairs.some(([field]) => field === 'date') ? 1 : 0),
     [
       (target) =>
-        defineEndpoint(target, {
-          name: 'getactimes.php',
-          methods: ['POST'],
-          fields: ['token', 'sign'],
-          signed: ['token'],
+        defineEndpoint(target, acliftEndpoints.getactimes, {
           auth: 'member',
-          reply: timesReply,
           handler: async ({ db }) => {
             const now = new Date();
             return { timelist: await timelist(db, buildingDay(now), now) };
           },
         }),
       (target) =>
-        defineEndpoint(target, {
-          name: 'getactimes.php',
-          methods: ['POST'],
-          fields: ['token', 'date', 'sign'],
-          signed: ['token', 'date'],
+        defineEndpoint(target, acliftEndpoints.getactimesOfDay, {
           auth: 'member',
           checks: { date: { pattern: /^\d{4}-\d{2}-\d{2}$/, message: '未选择使用日期' } },
-          reply: timesReply,
           handler: async ({ db, fields }) => {
             const now = new Date();
             return { timelist: await timelist(db, checkDay(fields.date, now), now) };
@@ -135,25 +97,7 @@ export default async function acLiftRoutes(app: FastifyInstance): Promise<void> 
     ],
   );
 
-  defineEndpoint(app, {
-    name: 'submitliftapply.php',
-    methods: ['POST'],
-    fields: [
-      'token',
-      'name',
-      'phone',
-      'floor',
-      'unit',
-      'corpid',
-      'inout',
-      'content',
-      'timeid',
-      'fromfloor',
-      'tofloor',
-      'date',
-      'sign',
-    ],
-    signed: ['token', 'phone'],
+  defineEndpoint(app, acliftEndpoints.submitliftapply, {
     auth: 'member',
     limit: 'write',
     checks: {

@@ -1,3 +1,4 @@
+import * as expressEndpoints from '@corvane/protocol/member/express';
 import type { FastifyInstance } from 'fastify';
 import { yuanText } from '../domain/orders/money';
 import {
@@ -15,39 +16,23 @@ import { refuseExpress } from '../domain/express/refusals';
 import { trackingOf } from '../domain/express/tracking';
 import { defineEndpoint } from '../protocol/endpoint';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-
 const PARCEL_ID = { pattern: /^E[0-9]{18}$/, message: '该快递订单不存在' };
 const PLACE = { maxLength: 20, message: '请选择寄送区域' };
 const PHONE = /^1[0-9]{10}$/;
 
 /** The express counter: companies and quotes, sending a parcel, the member's parcels, tracking. */
 export default async function expressRoutes(app: FastifyInstance): Promise<void> {
-  for (const method of ['GET', 'POST'] as const) {
-    defineEndpoint(app, {
-      name: 'getrouter.php',
-      methods: [method],
-      fields: ['token', 'sign'],
-      signed: ['token'],
-      auth: 'member',
-      reply: { routerlist: list({ routerid: text, routername: text }) },
-      handler: async ({ db }) => ({
-        routerlist: (await activeCompanies(db)).map((c) => ({
-          routerid: String(c.id),
-          routername: c.name,
-        })),
-      }),
-    });
-  }
+  defineEndpoint(app, expressEndpoints.getrouter, {
+    auth: 'member',
+    handler: async ({ db }) => ({
+      routerlist: (await activeCompanies(db)).map((c) => ({
+        routerid: String(c.id),
+        routername: c.name,
+      })),
+    }),
+  });
 
-  defineEndpoint(app, {
-    name: 'getfee.php',
-    methods: ['GET'],
-    fields: ['token', 'routerid', 'provine', 'city', 'distrit', 'weight', 'sign'],
-    signed: ['token', 'routerid'],
+  defineEndpoint(app, expressEndpoints.getfee, {
     auth: 'member',
     checks: {
       routerid: { maxLength: 10 },
@@ -56,7 +41,6 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
       distrit: PLACE,
       weight: { maxLength: 12 },
     },
-    reply: { fee: text },
     handler: async ({ db, fields }) => {
       // The form asks as soon as a weight is in, company or area still open: nothing to quote yet.
       if (fields.routerid === '' || fields.provine === '' || fields.city === '') return { fee: '' };
@@ -67,28 +51,7 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'submitroter.php',
-    methods: ['GET'],
-    fields: [
-      'token',
-      'routerid',
-      'provine',
-      'city',
-      'distrit',
-      'weight',
-      'uid',
-      'getdate',
-      'gettime',
-      'name',
-      'unit',
-      'fuck',
-      'phone',
-      'floor',
-      'corpname',
-      'sign',
-    ],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, expressEndpoints.submitroter, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -106,7 +69,6 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
       floor: { maxLength: 16, message: '请选择所在楼层' },
       corpname: { maxLength: 100, message: '请选择公司名称' },
     },
-    reply: { ordered: text },
     handler: async ({ db, memberId, fields }) => {
       const [provine, city, distrit] = [fields.provine, fields.city, fields.distrit].map((v) =>
         v.trim(),
@@ -141,49 +103,18 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getmyrouters.php',
-    methods: ['GET'],
-    fields: ['token', 'uid', 'page', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, expressEndpoints.getmyrouters, {
     auth: 'member',
     checks: { page: { pattern: /^[1-9][0-9]{0,5}$/ } },
-    reply: {
-      totalpage: integer,
-      routerlist: list({
-        status: integer,
-        ordered: text,
-        routername: text,
-        to: text,
-        time: text,
-      }),
-    },
     handler: async ({ db, memberId, fields }) => {
       const page = await memberParcelPage(db, memberId, Number(fields.page));
       return { totalpage: page.totalPages, routerlist: page.rows };
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getmyrouterdetail.php',
-    methods: ['GET'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, expressEndpoints.getmyrouterdetail, {
     auth: 'member',
     checks: { id: PARCEL_ID },
-    reply: {
-      status: integer,
-      routernumber: text,
-      mymob: text,
-      myfloor: text,
-      myunit: text,
-      mycorp: text,
-      to: text,
-      time: text,
-      confirmtime: text,
-      fuck: text,
-      weight: text,
-    },
     handler: async ({ db, memberId, fields }) => {
       const detail = await memberParcelDetail(db, memberId, fields.id);
       // Another member's parcel reads exactly like one that does not exist.
@@ -192,11 +123,7 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'routerdel.php',
-    methods: ['GET'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, expressEndpoints.routerdel, {
     auth: 'member',
     limit: 'write',
     checks: { orderid: PARCEL_ID },
@@ -207,14 +134,9 @@ export default async function expressRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Anyone may track a waybill, signed in or not, as at the courier's own site.
-  defineEndpoint(app, {
-    name: 'routeinfo.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, expressEndpoints.routeinfo, {
     auth: 'device',
     checks: { id: { maxLength: 40 } },
-    reply: { dd: list({ context: text, time: text }) },
     handler: async ({ db, fields }) => ({ dd: await trackingOf(db, fields.id) }),
   });
 }

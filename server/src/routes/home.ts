@@ -1,3 +1,4 @@
+import * as homeEndpoints from '@corvane/protocol/member/home';
 import { memberCenterCounts } from '../domain/accounts/profile';
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../domain/devices/version';
@@ -7,16 +8,9 @@ import { defineEndpoint } from '../protocol/endpoint';
 import { refuse } from '../protocol/envelope';
 import { issueToken } from '../protocol/token';
 
-const text = { type: 'string' } as const;
-const number = { type: 'integer' } as const;
-
 /** Start-up and the home screen: the session token, the door key and the red dots. */
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'start.php',
-    methods: ['POST'],
-    fields: ['deviceid', 'version', 'type', 'clientid'],
-    signed: false,
+  defineEndpoint(app, homeEndpoints.start, {
     auth: 'none',
     checks: {
       deviceid: { pattern: /^[\x21-\x7e]{1,128}$/, message: '设备标识无效' },
@@ -24,7 +18,6 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       type: { maxLength: 32 },
       clientid: { maxLength: 256 },
     },
-    reply: { token: text, isshow: number, downlandurl: text },
     handler: async ({ fields, db, config }) => {
       if (isOutdated(fields.version, config.minVersion)) {
         throw refuse('outdatedVersion', undefined, { downlandurl: config.downloadUrl });
@@ -40,32 +33,14 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getkey.php',
-    methods: ['POST'],
-    fields: ['token', 'uid', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, homeEndpoints.getkey, {
     auth: 'member',
-    reply: {
-      status: text,
-      statusstr: text,
-      keyurl: text,
-      name: text,
-      corpname: text,
-      floor: text,
-      headurl: text,
-    },
     // The picture comes inline, so that the app shows it without another round trip.
     handler: ({ member, config }) => ({ ...doorKey(member, config.doorSecret, qrDataAddress) }),
   });
 
-  defineEndpoint(app, {
-    name: 'getindex.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, homeEndpoints.getindex, {
     auth: 'member',
-    reply: { visitorstatus: number, memberstatus: number },
     // Visits awaiting the member's decision are the visitors' news. The member center's dot
     // shows when any of its own counts has news.
     handler: async ({ db, memberId }) => {

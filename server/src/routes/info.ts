@@ -1,3 +1,4 @@
+import * as infoEndpoints from '@corvane/protocol/member/info';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { refuseAccount } from '../domain/accounts/messages';
@@ -10,7 +11,6 @@ import {
   MAX_SEARCH_LENGTH,
   searchDirectory,
 } from '../domain/building/tenants';
-import type { ArticleStream } from '../db/schema';
 import { articlePage, publishedContent } from '../domain/news/articles';
 import { refuseInfo } from '../domain/news/messages';
 import { readNewsPicture } from '../domain/news/pictures';
@@ -19,19 +19,8 @@ import { defineEndpoint } from '../protocol/endpoint';
 import { refuse, success } from '../protocol/envelope';
 import { receivePicture } from './property';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-
 const PAGE = { pattern: /^[1-9][0-9]{0,5}$/ };
 const ARTICLE_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该动态不存在或已下线' };
-
-const directoryReply = { corplist: list({ address: text, cname: text }) };
-const pageReply = {
-  totalpage: integer,
-  msglist: list({ date: text, list: list({ msgid: text, pic: text, title: text }) }),
-};
 
 /**
  * Building information: the tenant directory, the two news streams, their pictures, and the
@@ -49,24 +38,14 @@ async function directory(app: FastifyInstance): Promise<void> {
   const admitSearch = (deviceRowId: number): Promise<boolean> =>
     searches.take([`search-d${deviceRowId}`]);
 
-  defineEndpoint(app, {
-    name: 'getcorplist.php',
-    methods: ['POST'],
-    fields: ['token', 'uid', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, infoEndpoints.getcorplist, {
     auth: 'member',
-    reply: { msglist: list({ id: text, name: text }) },
     handler: async ({ db }) => ({ msglist: await directoryFloors(db) }),
   });
 
-  defineEndpoint(app, {
-    name: 'getfloordetail.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, infoEndpoints.getfloordetail, {
     auth: 'member',
     checks: { id: { maxLength: 16 } },
-    reply: directoryReply,
     handler: async ({ db, fields }) => {
       const corplist = await floorDirectory(db, fields.id);
       if (corplist === null) throw refuseAccount('floorUnknown');
@@ -74,13 +53,8 @@ async function directory(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'searchfloordetail.php',
-    methods: ['POST'],
-    fields: ['token', 'key', 'sign'],
-    signed: ['token', 'key'],
+  defineEndpoint(app, infoEndpoints.searchfloordetail, {
     auth: 'member',
-    reply: directoryReply,
     handler: async ({ db, fields, session }) => {
       const key = fields.key.trim();
       if (key === '') throw refuseInfo('searchEmpty');
@@ -92,58 +66,28 @@ async function directory(app: FastifyInstance): Promise<void> {
 }
 
 async function news(app: FastifyInstance): Promise<void> {
-  const streams: { stream: ArticleStream; list: string; detail: string; signed: boolean }[] = [
-    { stream: 'news', list: 'getmsglist.php', detail: 'getmsgdetail.php', signed: false },
+  const streams = [
+    { stream: 'news', list: infoEndpoints.getmsglist, detail: infoEndpoints.getmsgdetail },
     {
       stream: 'activity',
-      list: 'getweixinmsglist.php',
-      detail: 'getweixinmsgdetail.php',
-      signed: true,
+      list: infoEndpoints.getweixinmsglist,
+      detail: infoEndpoints.getweixinmsgdetail,
     },
-  ];
-  for (const { stream, list: listName, detail, signed } of streams) {
-    const pageHandler = async ({
-      db,
-      fields,
-    }: {
-      db: FastifyInstance['db'];
-      fields: { page: string };
-    }) => {
-      const { msglist, totalpage } = await articlePage(db, stream, Number(fields.page));
-      return { totalpage, msglist };
-    };
-    // The latest-news list is the one request of the client that goes out unsigned.
-    if (signed)
-      defineEndpoint(app, {
-        name: listName,
-        methods: ['POST'],
-        fields: ['page', 'token', 'sign'],
-        signed: ['token'],
-        auth: 'member',
-        checks: { page: PAGE },
-        reply: pageReply,
-        handler: pageHandler,
-      });
-    else
-      defineEndpoint(app, {
-        name: listName,
-        methods: ['POST'],
-        fields: ['page', 'token'],
-        signed: false,
-        auth: 'member',
-        checks: { page: PAGE },
-        reply: pageReply,
-        handler: pageHandler,
-      });
+  ] as const;
+  // The latest-news list is the one request of the client that goes out unsigned.
+  for (const { stream, list: listEndpoint, detail } of streams) {
+    defineEndpoint(app, listEndpoint, {
+      auth: 'member',
+      checks: { page: PAGE },
+      handler: async ({ db, fields }) => {
+        const { msglist, totalpage } = await articlePage(db, stream, Number(fields.page));
+        return { totalpage, msglist };
+      },
+    });
 
-    defineEndpoint(app, {
-      name: detail,
-      methods: ['GET'],
-      fields: ['token', 'msgid', 'sign'],
-      signed: ['token', 'msgid'],
+    defineEndpoint(app, detail, {
       auth: 'member',
       checks: { msgid: ARTICLE_ID },
-      reply: { content: text },
       handler: async ({ db, fields }) => {
         const content = await publishedContent(db, stream, Number(fields.msgid));
         if (content === null) throw refuseInfo('articleNotFound');

@@ -1,3 +1,4 @@
+import * as notificationsEndpoints from '@corvane/protocol/member/notifications';
 import type { FastifyInstance } from 'fastify';
 import { inboxPage, markRead } from '../notifications/inbox';
 import { isNotificationKind } from '../notifications/kinds';
@@ -6,8 +7,6 @@ import { dropSubscription, saveSubscription } from '../notifications/subscriptio
 import { memberSwitches, setSwitch } from '../notifications/switches';
 import { defineEndpoint } from '../protocol/endpoint';
 
-const text = { type: 'string' } as const;
-const number = { type: 'integer' } as const;
 const page = { pattern: /^[1-9]\d{0,5}$/ };
 const id = { pattern: /^[1-9]\d{0,15}$/ };
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
@@ -34,22 +33,8 @@ export function isPublicHost(hostname: string): boolean {
 
 /** 消息通知 and 消息中心: the member's switches, push subscription and message list. */
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'getnotifyset.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, notificationsEndpoints.getnotifyset, {
     auth: 'member',
-    reply: {
-      pushkey: text,
-      list: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: { kind: text, name: text, hint: text, isopen: number },
-        },
-      },
-    },
     handler: async ({ db, memberId, config }) => ({
       pushkey: config.vapid.publicKey,
       list: (await memberSwitches(db, memberId)).map((s) => ({
@@ -61,11 +46,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     }),
   });
 
-  defineEndpoint(app, {
-    name: 'setnotifyset.php',
-    methods: ['POST'],
-    fields: ['token', 'kind', 'isopen', 'sign'],
-    signed: ['token', 'kind', 'isopen'],
+  defineEndpoint(app, notificationsEndpoints.setnotifyset, {
     auth: 'member',
     limit: 'write',
     checks: { kind: { maxLength: 16 }, isopen: { pattern: /^[01]$/ } },
@@ -76,11 +57,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'savepushsub.php',
-    methods: ['POST'],
-    fields: ['token', 'endpoint', 'p256dh', 'auth', 'sign'],
-    signed: ['token', 'endpoint'],
+  defineEndpoint(app, notificationsEndpoints.savepushsub, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -111,11 +88,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'delpushsub.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, notificationsEndpoints.delpushsub, {
     auth: 'member',
     limit: 'write',
     handler: async ({ db, session }) => {
@@ -124,32 +97,9 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getnotifylist.php',
-    methods: ['POST'],
-    fields: ['token', 'page', 'sign'],
-    signed: ['token', 'page'],
+  defineEndpoint(app, notificationsEndpoints.getnotifylist, {
     auth: 'member',
     checks: { page },
-    reply: {
-      totalpage: number,
-      infolist: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: text,
-            kind: text,
-            title: text,
-            content: text,
-            screen: text,
-            extras: { type: 'object', additionalProperties: true },
-            datetime: text,
-            isread: number,
-          },
-        },
-      },
-    },
     handler: async ({ db, memberId, fields }) => {
       const { items, totalPage } = await inboxPage(db, memberId, Number(fields.page));
       return {
@@ -168,11 +118,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'readnotify.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, notificationsEndpoints.readnotify, {
     auth: 'member',
     limit: 'write',
     checks: { id },

@@ -1,3 +1,4 @@
+import * as parkingEndpoints from '@corvane/protocol/member/parking';
 import type { FastifyInstance } from 'fastify';
 import { readWhenAnswered } from '../domain/carpark/barrier';
 import { levelOccupancy, stayInside } from '../domain/carpark/carpark';
@@ -21,12 +22,6 @@ import { refuse } from '../protocol/envelope';
 import { BASE_PATH } from '../protocol/paths';
 import { ORDER_ID } from './payments';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-const lines = list({ key: text, value: text });
-
 const CHECK_ID = { pattern: /^C[0-9a-f]{20}$/, message: '查询记录不存在，请重新查询' };
 const PLATE_TEXT = { maxLength: 8, message: '请输入完整车牌号' };
 const BAY_CODE = /^[A-Z0-9]{1,4}-[0-9]{3}$/;
@@ -46,16 +41,10 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
     return check;
   };
 
-  defineEndpoint(app, {
-    name: 'submitparkingcheck.php',
-    methods: ['POST'],
-    fields: ['token', 'number', 'type', 'sign'],
-    optional: ['type'],
-    signed: ['token', 'number'],
+  defineEndpoint(app, parkingEndpoints.submitparkingcheck, {
     auth: 'member',
     limit: 'write',
     checks: { number: PLATE_TEXT, type: { pattern: /^1$/ } },
-    reply: { id: text },
     handler: async ({ db, memberId, fields }) => {
       if (!PLATE.test(fields.number)) throw refuseCarpark('badPlate');
       const id = await submitCheck(
@@ -68,33 +57,17 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getparkingfee.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, parkingEndpoints.getparkingfee, {
     auth: 'member',
     checks: { id: CHECK_ID },
-    reply: {
-      status: integer,
-      orderid: { type: ['string', 'null'] },
-      fee: text,
-      intime: text,
-      content: text,
-    },
     handler: async ({ db, memberId, fields }) =>
       hourlyFeeReply(db, await answeredCheck(memberId, fields.id)),
   });
 
-  defineEndpoint(app, {
-    name: 'submitparkorder.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, parkingEndpoints.submitparkorder, {
     auth: 'member',
     limit: 'write',
     checks: { id: CHECK_ID },
-    reply: { orderid: text },
     handler: async ({ db, memberId, fields, request }) => {
       const { order, withdrawn } = await createHourlyOrder(db, memberId, fields.id, new Date());
       for (const id of withdrawn) await closePrepays(db, app.payments.gateway, id, request.log);
@@ -102,45 +75,26 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getmonthfee.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, parkingEndpoints.getmonthfee, {
     auth: 'member',
     checks: { id: CHECK_ID },
-    reply: { status: integer, fee: text, edate: text },
     handler: async ({ memberId, fields }) =>
       monthlyFeeReply(await answeredCheck(memberId, fields.id)),
   });
 
-  defineEndpoint(app, {
-    name: 'submitmonthparkorder.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'months', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, parkingEndpoints.submitmonthparkorder, {
     auth: 'member',
     limit: 'write',
     checks: { id: CHECK_ID, months: { maxLength: 2, message: '续保时长为1至12个月' } },
-    reply: { orderid: text },
     handler: async ({ db, memberId, fields }) => {
       const order = await createRenewalOrder(db, memberId, fields.id, fields.months, new Date());
       return { orderid: order.id };
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getparkorderlist.php',
-    methods: ['POST'],
-    fields: ['token', 'type', 'page', 'sign'],
-    signed: ['token', 'type'],
+  defineEndpoint(app, parkingEndpoints.getparkorderlist, {
     auth: 'member',
     checks: { type: { pattern: /^(temp|month)$/ }, page: { pattern: /^[1-9][0-9]{0,5}$/ } },
-    reply: {
-      orderlist: list({ orderid: text, title: text, time: text, money: text }),
-      totalpage: integer,
-      currpage: integer,
-    },
     handler: async ({ db, memberId, fields }) => {
       const page = await parkingOrderPage(
         db,
@@ -152,24 +106,14 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getparkingdetail.php',
-    methods: ['POST'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, parkingEndpoints.getparkingdetail, {
     auth: 'member',
     checks: { orderid: ORDER_ID },
-    reply: { upvaluelist: lines, bomvaluelist: lines, html_desc: text, getinvoice: integer },
     handler: async ({ db, memberId, fields }) => parkingOrderDetail(db, memberId, fields.orderid),
   });
 
-  defineEndpoint(app, {
-    name: 'getparklotinfo.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, parkingEndpoints.getparklotinfo, {
     auth: 'device',
-    reply: { data: list({ name: text, free: integer, total: integer }) },
     handler: async ({ db }) => ({
       data: (await levelOccupancy(db)).map(({ name, free, total }) => ({ name, free, total })),
     }),
@@ -177,14 +121,9 @@ export default async function parkingRoutes(app: FastifyInstance): Promise<void>
 
   // Open to phones without a member, so it is counted per device and per address, and it
   // tells where a car stands and nothing about whose it is.
-  defineEndpoint(app, {
-    name: 'getparkcarinfo.php',
-    methods: ['POST'],
-    fields: ['token', 'car', 'sign'],
-    signed: ['token', 'car'],
+  defineEndpoint(app, parkingEndpoints.getparkcarinfo, {
     auth: 'device',
     checks: { car: PLATE_TEXT },
-    reply: { space: text, pic: text },
     handler: async ({ db, session, fields, request }) => {
       const { device, address } = app.carpark.searchLimits;
       if (

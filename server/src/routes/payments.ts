@@ -1,3 +1,4 @@
+import * as paymentsEndpoints from '@corvane/protocol/member/payments';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { PayWay } from '../db/schema';
 import { findMemberOrder, orderTime } from '../domain/orders/ledger';
@@ -29,20 +30,9 @@ const PAY_WAYS: readonly string[] = ['weixin', 'alipay'];
 
 /** The payment screen's two endpoints. */
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'getpayorderinfo.php',
-    methods: ['POST'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, paymentsEndpoints.getpayorderinfo, {
     auth: 'member',
     checks: { orderid: ORDER_ID },
-    reply: {
-      money: { type: 'string' },
-      orderid: { type: 'string' },
-      ordertime: { type: 'string' },
-      intime: { type: 'string' },
-      content: { type: 'string' },
-    },
     handler: async ({ db, memberId, fields }) => {
       const order = await findMemberOrder(db, memberId, fields.orderid);
       if (order === null) throw refuseOrder('orderNotFound');
@@ -64,7 +54,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   app.get('/getpayparam.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      const fields = exactQuery(request, ['token', 'orderid', 'payway']);
+      const fields = exactQuery(request, paymentsEndpoints.getpayparam.fields);
       const session = await admit(app.db, 'member', fields.token, undefined);
       // A prepay is a write at the gateway: it counts like any order a member places.
       await countWrite(app, session);

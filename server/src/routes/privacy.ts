@@ -1,3 +1,4 @@
+import * as privacyEndpoints from '@corvane/protocol/member/privacy';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { FIELD_TEXTS, refuseAccount } from '../domain/accounts/messages';
@@ -16,8 +17,6 @@ import {
 import { defineEndpoint, type FieldCheck } from '../protocol/endpoint';
 import type { SessionMember } from '../protocol/token';
 
-const text = { type: 'string' } as const;
-const number = { type: 'integer' } as const;
 const codeCheck: FieldCheck = { pattern: /^\d{6}$/, message: FIELD_TEXTS.badCode };
 const MOBILE = /^1\d{10}$/;
 
@@ -32,13 +31,8 @@ function phoneOf(member: SessionMember): string {
  * endpoints under the base path and the pages outside it.
  */
 export default async function privacyRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'getpolicy.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, privacyEndpoints.getpolicy, {
     auth: 'device',
-    reply: { version: number, agreed: number, termsurl: text, privacyurl: text },
     handler: async ({ db, member }) => {
       const policy = await currentPolicy(db);
       const agreed = member === null ? null : await consentVersion(db, member.id);
@@ -52,11 +46,7 @@ export default async function privacyRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'agreepolicy.php',
-    methods: ['POST'],
-    fields: ['token', 'version', 'sign'],
-    signed: ['token', 'version'],
+  defineEndpoint(app, privacyEndpoints.agreepolicy, {
     auth: 'member',
     limit: 'write',
     checks: { version: { pattern: /^\d{1,9}$/ } },
@@ -69,28 +59,18 @@ export default async function privacyRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getclosinginfo.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, privacyEndpoints.getclosinginfo, {
     auth: 'member',
-    reply: { deleted: text, kept: text, cancel: text, phone: text },
     handler: ({ member }) => ({
       ...CLOSING_TEXTS,
       phone: MOBILE.test(member.phone) ? member.phone : '',
     }),
   });
 
-  defineEndpoint(app, {
-    name: 'closeaccount.php',
-    methods: ['POST'],
-    fields: ['token', 'uid', 'code', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, privacyEndpoints.closeaccount, {
     auth: 'member',
     limit: 'write',
     checks: { code: codeCheck },
-    reply: { purgedate: text },
     handler: async ({ db, fields, member }) => {
       const outcome = await withSmsCode(db, { phone: phoneOf(member), code: fields.code }, (trx) =>
         closeAccount(trx, member.id),
@@ -102,15 +82,10 @@ export default async function privacyRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'exportdata.php',
-    methods: ['POST'],
-    fields: ['token', 'uid', 'code', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, privacyEndpoints.exportdata, {
     auth: 'member',
     limit: 'write',
     checks: { code: codeCheck },
-    reply: { url: text, expires: text },
     handler: async ({ db, config, fields, member }) => {
       const outcome = await withSmsCode(
         db,

@@ -1,3 +1,4 @@
+import * as propertyEndpoints from '@corvane/protocol/member/property';
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
@@ -27,11 +28,6 @@ import { Refusal, refuse, success, unreadableBody } from '../protocol/envelope';
 import { queryPairs } from '../protocol/form';
 import type { Session, SessionMember } from '../protocol/token';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-
 const FEEDBACK_TYPE = { pattern: /^(?:repair|other)$/ };
 const FEEDBACK_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该反馈不存在' };
 
@@ -46,43 +42,19 @@ export default async function propertyRoutes(app: FastifyInstance): Promise<void
 }
 
 async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
-  const serviceList = {
-    servicelist: list({
-      serviceid: text,
-      servicename: text,
-      isservice: integer,
-      youcan: integer,
-      pic: text,
-    }),
-  };
-
   // The services menus ask with the member id, by query string.
-  defineEndpoint(app, {
-    name: 'getservice.php',
-    methods: ['GET'],
-    fields: ['token', 'uid', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, propertyEndpoints.getserviceOfMember, {
     auth: 'member',
-    reply: serviceList,
     handler: async ({ db, memberId }) => ({ servicelist: await catalogueFor(db, memberId) }),
   });
 
   // The service orders screen asks with the token alone, by form.
-  defineEndpoint(app, {
-    name: 'getservice.php',
-    methods: ['POST'],
-    fields: ['token', 'sign'],
-    signed: ['token'],
+  defineEndpoint(app, propertyEndpoints.getservice, {
     auth: 'member',
-    reply: serviceList,
     handler: async ({ db, memberId }) => ({ servicelist: await catalogueFor(db, memberId) }),
   });
 
-  defineEndpoint(app, {
-    name: 'submitfeedback.php',
-    methods: ['POST'],
-    fields: ['token', 'type', 'content', 'pic', 'sign'],
-    signed: ['token', 'type'],
+  defineEndpoint(app, propertyEndpoints.submitfeedback, {
     auth: 'bound',
     limit: 'write',
     checks: {
@@ -103,17 +75,9 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getmyfeedbacklist.php',
-    methods: ['POST'],
-    fields: ['token', 'page', 'type', 'sign'],
-    signed: ['token', 'type'],
+  defineEndpoint(app, propertyEndpoints.getmyfeedbacklist, {
     auth: 'member',
     checks: { page: { pattern: /^[1-9][0-9]{0,5}$/ }, type: FEEDBACK_TYPE },
-    reply: {
-      infolist: list({ id: integer, content: text, datetime: text, status: integer }),
-      totalpage: integer,
-    },
     handler: async ({ db, memberId, fields }) => {
       const page = await feedbackPage(
         db,
@@ -125,21 +89,9 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getfeedbackdetail.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, propertyEndpoints.getfeedbackdetail, {
     auth: 'member',
     checks: { id: FEEDBACK_ID },
-    reply: {
-      id: integer,
-      content: text,
-      piclist: { type: 'array', items: text },
-      datetime: text,
-      status: integer,
-      commentlist: list({ sender: integer, datetime: text, content: text }),
-    },
     handler: async ({ db, memberId, fields }) => {
       const detail = await memberFeedbackDetail(db, memberId, Number(fields.id));
       // Another member's request is answered exactly like one that does not exist.
@@ -149,11 +101,7 @@ async function catalogueAndFeedback(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'submitfeedcomment.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'content', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, propertyEndpoints.submitfeedcomment, {
     auth: 'member',
     limit: 'write',
     checks: { id: FEEDBACK_ID, content: { maxLength: 500, message: '回复不能超过500字' } },

@@ -1,3 +1,4 @@
+import * as serviceOrdersEndpoints from '@corvane/protocol/member/service-orders';
 import type { FastifyInstance } from 'fastify';
 import { allowsInvoice } from '../domain/invoices/invoices';
 import { INVOICE_PATH, linkQuery, signInvoiceLink } from '../domain/invoices/link';
@@ -24,33 +25,13 @@ import { linkOrigin } from '../plugins/host-check';
 import { defineEndpoint } from '../protocol/endpoint';
 import { ORDER_ID } from './payments';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-const lines = list({ key: text, value: text });
-
 const SERVICE_ID = { pattern: /^[a-z0-9]{1,16}$/, message: '该服务不存在' };
 const PHONE = /^1[0-9]{10}$/;
 
 /** Item loans and the member's service orders: apply, list, read, withdraw, return, invoice. */
 export default async function serviceOrderRoutes(app: FastifyInstance): Promise<void> {
   // The borrowing form sends its application by query string.
-  defineEndpoint(app, {
-    name: 'submitservice.php',
-    methods: ['GET'],
-    fields: [
-      'token',
-      'uid',
-      'serviceid',
-      'isselfget',
-      'name',
-      'phone',
-      'floor',
-      'corpname',
-      'sign',
-    ],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, serviceOrdersEndpoints.submitservice, {
     auth: 'member',
     limit: 'write',
     checks: {
@@ -94,28 +75,12 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getmyservicelist.php',
-    methods: ['POST'],
-    fields: ['token', 'page', 'serviceid', 'status', 'sign'],
-    signed: ['token', 'serviceid'],
+  defineEndpoint(app, serviceOrdersEndpoints.getmyservicelist, {
     auth: 'member',
     checks: {
       page: { pattern: /^[1-9][0-9]{0,5}$/ },
       serviceid: SERVICE_ID,
       status: { pattern: /^[0-3]$/ },
-    },
-    reply: {
-      servicelist: list({
-        id: text,
-        title: text,
-        status: integer,
-        statustxt: text,
-        time1: text,
-        time2: text,
-      }),
-      totalpage: integer,
-      currpage: integer,
     },
     handler: async ({ db, memberId, fields }) => {
       const bookingKind = await bookingKindOf(db, fields.serviceid);
@@ -128,20 +93,9 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getlenservicedetail.php',
-    methods: ['POST'],
-    fields: ['token', 'id', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, serviceOrdersEndpoints.getlenservicedetail, {
     auth: 'member',
     checks: { id: ORDER_ID },
-    reply: {
-      statustxt: text,
-      status: integer,
-      getinvoice: integer,
-      upvaluelist: lines,
-      bomvaluelist: lines,
-    },
     handler: async ({ db, memberId, fields }) => {
       const detail =
         (await bookingDetail(db, memberId, fields.id)) ??
@@ -151,11 +105,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'lendcancel.php',
-    methods: ['POST'],
-    fields: ['token', 'lendid', 'sign'],
-    signed: ['token', 'lendid'],
+  defineEndpoint(app, serviceOrdersEndpoints.lendcancel, {
     auth: 'member',
     limit: 'write',
     checks: { lendid: ORDER_ID },
@@ -171,11 +121,7 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'lendback.php',
-    methods: ['POST'],
-    fields: ['token', 'lendid', 'sign'],
-    signed: ['token', 'lendid'],
+  defineEndpoint(app, serviceOrdersEndpoints.lendback, {
     auth: 'member',
     limit: 'write',
     checks: { lendid: ORDER_ID },
@@ -189,15 +135,10 @@ export default async function serviceOrderRoutes(app: FastifyInstance): Promise<
     },
   });
 
-  defineEndpoint(app, {
-    name: 'applyinvoice.php',
-    methods: ['POST'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, serviceOrdersEndpoints.applyinvoice, {
     auth: 'member',
     limit: 'write',
     checks: { orderid: ORDER_ID },
-    reply: { auth_url: text },
     handler: async ({ db, memberId, fields, config, request }) => {
       const order = await findMemberOrder(db, memberId, fields.orderid);
       if (order === null) throw refuseOrder('orderNotFound');

@@ -1,3 +1,4 @@
+import * as shopEndpoints from '@corvane/protocol/member/shop';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { closePrepays } from '../domain/orders/payments';
@@ -24,30 +25,12 @@ import { defineEndpoint } from '../protocol/endpoint';
 import { refuse } from '../protocol/envelope';
 import { ORDER_ID } from './payments';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const list = (properties: Record<string, object>) =>
-  ({ type: 'array', items: { type: 'object', properties } }) as const;
-
 const PAGE = { pattern: /^[1-9][0-9]{0,5}$/ };
 const STORE_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该商户不存在或已停止营业' };
 const PRODUCT_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该商品已下架' };
 const NEWS_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该动态不存在或已下线' };
 /** A whole number from 1: 0, -1, 1.5 or an empty text are no quantity. */
 const QUANTITY = { pattern: /^[1-9][0-9]{0,3}$/, message: '请输入正确的购买数量' };
-
-const storeList = list({ shopid: text, shoppic: text });
-const newsList = list({ newsid: text, shoppic: text, shopname: text, newstitle: text });
-const orderRow = {
-  orderid: text,
-  storename: text,
-  status: integer,
-  showmoney: text,
-  name: text,
-  price: text,
-  num: integer,
-  ordertime: text,
-};
 
 /** The building's shops: stores, their news and vouchers, and the member's shop orders. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
@@ -57,63 +40,26 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
 }
 
 async function catalogue(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'getstorelist.php',
-    methods: ['POST'],
-    fields: ['token'],
-    signed: false,
+  defineEndpoint(app, shopEndpoints.getstorelist, {
     auth: 'device',
-    reply: {
-      bannerlist: list({ pic: text }),
-      shoplist: storeList,
-      newslist: newsList,
-      shoptotalpage: integer,
-      newstotalpage: integer,
-    },
     handler: async ({ db }) => shopHome(db),
   });
 
-  defineEndpoint(app, {
-    name: 'getmorestore.php',
-    methods: ['POST'],
-    fields: ['token', 'page'],
-    signed: false,
+  defineEndpoint(app, shopEndpoints.getmorestore, {
     auth: 'device',
     checks: { page: PAGE },
-    reply: { shoplist: storeList, totalpage: integer },
     handler: async ({ db, fields }) => storePage(db, Number(fields.page)),
   });
 
-  defineEndpoint(app, {
-    name: 'getstorenews.php',
-    methods: ['POST'],
-    fields: ['token', 'page'],
-    signed: false,
+  defineEndpoint(app, shopEndpoints.getstorenews, {
     auth: 'device',
     checks: { page: PAGE },
-    reply: { newslist: newsList, totalpage: integer },
     handler: async ({ db, fields }) => newsPage(db, Number(fields.page)),
   });
 
-  defineEndpoint(app, {
-    name: 'getstoreproducts.php',
-    methods: ['POST'],
-    fields: ['token', 'storeid', 'sign'],
-    signed: ['token', 'storeid'],
+  defineEndpoint(app, shopEndpoints.getstoreproducts, {
     auth: 'device',
     checks: { storeid: STORE_ID },
-    reply: {
-      shoppic: text,
-      shopname: text,
-      shopdesc: text,
-      productlist: list({
-        productid: text,
-        showprice: text,
-        name: text,
-        nowprice: text,
-        oldprice: text,
-      }),
-    },
     handler: async ({ db, fields }) => {
       const store = await storeProducts(db, Number(fields.storeid));
       if (store === null) throw refuseShop('storeNotFound');
@@ -121,22 +67,9 @@ async function catalogue(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'productdetail.php',
-    methods: ['POST'],
-    fields: ['token', 'pid', 'sign'],
-    signed: ['token', 'pid'],
+  defineEndpoint(app, shopEndpoints.productdetail, {
     auth: 'device',
     checks: { pid: PRODUCT_ID },
-    reply: {
-      storename: text,
-      showprice: text,
-      name: text,
-      nowprice: text,
-      stock: integer,
-      storedesc: text,
-      productdesc: text,
-    },
     handler: async ({ db, fields }) => {
       const product = await productDetail(db, Number(fields.pid));
       if (product === null) throw refuseShop('productNotFound');
@@ -144,14 +77,9 @@ async function catalogue(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getstorenewsdetail.php',
-    methods: ['POST'],
-    fields: ['token', 'newsid', 'sign'],
-    signed: ['token', 'newsid'],
+  defineEndpoint(app, shopEndpoints.getstorenewsdetail, {
     auth: 'device',
     checks: { newsid: NEWS_ID },
-    reply: { storepic: text, storename: text, newstitle: text, newdetail: text, newstime: text },
     handler: async ({ db, fields }) => {
       const news = await newsDetail(db, Number(fields.newsid));
       if (news === null) throw refuseShop('newsNotFound');
@@ -161,15 +89,10 @@ async function catalogue(app: FastifyInstance): Promise<void> {
 }
 
 async function orders(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'buyproduct.php',
-    methods: ['POST'],
-    fields: ['token', 'pid', 'num', 'sign'],
-    signed: ['token', 'pid'],
+  defineEndpoint(app, shopEndpoints.buyproduct, {
     auth: 'member',
     limit: 'write',
     checks: { pid: PRODUCT_ID, num: QUANTITY },
-    reply: { orderid: text },
     handler: async ({ db, memberId, fields }) => {
       const outcome = await buyProduct(db, memberId, Number(fields.pid), Number(fields.num));
       if (outcome.ok) return { orderid: outcome.orderId };
@@ -180,31 +103,16 @@ async function orders(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getproductorderlist.php',
-    methods: ['POST'],
-    fields: ['token', 'status', 'page', 'sign'],
-    signed: ['token', 'status'],
+  defineEndpoint(app, shopEndpoints.getproductorderlist, {
     auth: 'member',
     checks: { status: { pattern: /^[0-3]$/ }, page: PAGE },
-    reply: { orderlist: list(orderRow), totalpage: integer },
     handler: async ({ db, memberId, fields }) =>
       shopOrderPage(db, memberId, Number(fields.status) as OrderFilter, Number(fields.page)),
   });
 
-  defineEndpoint(app, {
-    name: 'getproductorderdetail.php',
-    methods: ['POST'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, shopEndpoints.getproductorderdetail, {
     auth: 'member',
     checks: { orderid: ORDER_ID },
-    reply: {
-      ...orderRow,
-      contonlist: list({ code: text, pic: text, status: integer }),
-      storedesc: text,
-      prodesc: text,
-    },
     handler: async ({ db, memberId, fields }) => {
       const detail = await shopOrderDetail(db, memberId, fields.orderid);
       if (detail === null) throw refuseOrder('orderNotFound');
@@ -212,11 +120,7 @@ async function orders(app: FastifyInstance): Promise<void> {
     },
   });
 
-  defineEndpoint(app, {
-    name: 'cancelproductorder.php',
-    methods: ['POST'],
-    fields: ['token', 'orderid', 'sign'],
-    signed: ['token', 'orderid'],
+  defineEndpoint(app, shopEndpoints.cancelproductorder, {
     auth: 'member',
     limit: 'write',
     checks: { orderid: ORDER_ID },

@@ -1,3 +1,4 @@
+import * as visitorsEndpoints from '@corvane/protocol/member/visitors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { invitationToken, renewInvitation } from '../domain/visitors/invitations';
@@ -9,17 +10,6 @@ import { VISIT_PAGE_PATH } from '../domain/visitors/page';
 import { linkOrigin } from '../plugins/host-check';
 import visitorPage from './visitor-page';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const visitFields = {
-  id: integer,
-  headurl: text,
-  comename: text,
-  status: integer,
-  statustxt: text,
-  comemob: text,
-  cometime: text,
-};
 const VISIT_ID = { pattern: /^[1-9][0-9]{0,9}$/, message: '该访问记录不存在' };
 
 /** Where invitation links point: the PUBLIC_URL setting, else the host the member asked. */
@@ -29,23 +19,13 @@ function linkFor(config: Config, request: FastifyRequest, token: string): string
 
 /** Visitors: the member's visit requests, the invitation link and the member's decisions. */
 export default async function visitorRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, {
-    name: 'getinvitelist.php',
-    methods: ['POST'],
-    fields: ['token', 'uid', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, visitorsEndpoints.getinvitelist, {
     auth: 'member',
-    reply: { invitelist: { type: 'array', items: { type: 'object', properties: visitFields } } },
     handler: async ({ db, memberId }) => ({ invitelist: await memberVisits(db, memberId) }),
   });
 
-  defineEndpoint(app, {
-    name: 'getsharurl.php',
-    methods: ['POST'],
-    fields: ['uid', 'token', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, visitorsEndpoints.getsharurl, {
     auth: 'bound',
-    reply: { url: text },
     handler: async ({ db, memberId, config, request }) => {
       const token = await invitationToken(db, config.doorSecret, memberId);
       return { url: linkFor(config, request, token) };
@@ -53,28 +33,18 @@ export default async function visitorRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Ends the link in force and hands out a new one.
-  defineEndpoint(app, {
-    name: 'renewsharurl.php',
-    methods: ['POST'],
-    fields: ['uid', 'token', 'sign'],
-    signed: ['token', 'uid'],
+  defineEndpoint(app, visitorsEndpoints.renewsharurl, {
     auth: 'bound',
     limit: 'write',
-    reply: { url: text },
     handler: async ({ db, memberId, config, request }) => {
       const token = await renewInvitation(db, config.doorSecret, memberId);
       return { url: linkFor(config, request, token) };
     },
   });
 
-  defineEndpoint(app, {
-    name: 'getinvitedetail.php',
-    methods: ['POST'],
-    fields: ['id', 'token', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, visitorsEndpoints.getinvitedetail, {
     auth: 'member',
     checks: { id: VISIT_ID },
-    reply: { invitelist: { type: 'object', properties: visitFields } },
     handler: async ({ db, memberId, fields }) => {
       const visit = await memberVisit(db, memberId, Number(fields.id));
       // Another member's visit is answered exactly like one that does not exist.
@@ -83,11 +53,7 @@ export default async function visitorRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  defineEndpoint(app, {
-    name: 'confirminvite.php',
-    methods: ['POST'],
-    fields: ['id', 'token', 'opt', 'sign'],
-    signed: ['token', 'id'],
+  defineEndpoint(app, visitorsEndpoints.confirminvite, {
     auth: 'bound',
     limit: 'write',
     checks: { id: VISIT_ID, opt: { pattern: /^[01]$/ } },

@@ -17,9 +17,9 @@ export function usePasswordReset(ctx: ScreenContext) {
     const error = passwordFormError(form);
     if (error) return dialogs.toast(error);
     const { phone, code: smsCode } = form;
-    void service.postForm(
+    void service.call(
       'resetpwd.php',
-      { token, phone, pwd: md5(form.pwd), code: smsCode, sign: service.sign(token, phone) },
+      { token, phone, pwd: md5(form.pwd), code: smsCode },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));

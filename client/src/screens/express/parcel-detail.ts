@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { CANCEL_DIALOG, STATUS_HEADLINES, stateChange, type ParcelStatus } from './parcels';
+import { CANCEL_DIALOG, STATUS_HEADLINES, type ParcelStatus } from './parcels';
 
 export interface DetailLine {
   label: string;
@@ -53,30 +53,26 @@ export function useParcelDetail(ctx: ScreenContext, status: ParcelStatus) {
 
   function start(): Promise<void> {
     ctx.showSelf();
-    return service.getQuery(
-      'getmyrouterdetail.php',
-      { token, id: kid, sign: service.sign(token, kid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        const detail: Record<string, string> = {};
-        for (const name of [
-          'routernumber',
-          'mymob',
-          'myfloor',
-          'myunit',
-          'mycorp',
-          'to',
-          'time',
-          'confirmtime',
-          'fuck',
-          'weight',
-        ]) {
-          detail[name] = text(reply, name);
-        }
-        state.detail = detail;
-      },
-    );
+    return service.call('getmyrouterdetail.php', { token, id: kid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      const detail: Record<string, string> = {};
+      for (const name of [
+        'routernumber',
+        'mymob',
+        'myfloor',
+        'myunit',
+        'mycorp',
+        'to',
+        'time',
+        'confirmtime',
+        'fuck',
+        'weight',
+      ] as const) {
+        detail[name] = text(reply, name);
+      }
+      state.detail = detail;
+    });
   }
 
   function track(): void {
@@ -95,9 +91,9 @@ export function useParcelDetail(ctx: ScreenContext, status: ParcelStatus) {
     });
     if (!sure || !ctx.alive()) return;
     state.cancelling = true;
-    await service.getQuery(
+    await service.call(
       'routerdel.php',
-      { token, orderid: kid, sign: service.sign(token, kid) },
+      { token, orderid: kid },
       (reply) => {
         state.cancelling = false;
         if (!ctx.alive()) return;
@@ -105,9 +101,9 @@ export function useParcelDetail(ctx: ScreenContext, status: ParcelStatus) {
         state.cancellable = false;
         dialogs.toast('取消成功');
       },
-      stateChange(() => {
+      () => {
         state.cancelling = false;
-      }),
+      },
     );
   }
 

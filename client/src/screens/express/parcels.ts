@@ -1,5 +1,3 @@
-import { POST_TIMEOUT_MS, type GetQueryOptions } from '@/core/service-client';
-
 /** A parcel's life: 0 awaiting collection, 1 collected and sent, 2 cancelled. */
 export type ParcelStatus = 0 | 1 | 2;
 
@@ -26,11 +24,3 @@ export const CANCEL_DIALOG = {
   message: '确定取消此订单？',
   buttons: ['取消', '确定'] as const,
 };
-
-/**
- * The GET requests that change something (a parcel sent, a parcel cancelled) wait at most as
- * long as a form post and hear of a lost reply, so that no form stays locked.
- */
-export function stateChange(onTransportError: (description: string) => void): GetQueryOptions {
-  return { timeoutMs: POST_TIMEOUT_MS, onTransportError };
-}

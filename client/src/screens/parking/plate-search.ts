@@ -33,9 +33,9 @@ export function runPlateSearch(ctx: ScreenContext, search: PlateSearch): Promise
   return new Promise<void>((resolve) => {
     dialogs.showWaiting(SEARCHING_TEXT);
     const fields = search.monthly
-      ? { token, number: search.plate, type: 1, sign: service.sign(token, search.plate) }
-      : { token, number: search.plate, sign: service.sign(token, search.plate) };
-    void service.postForm(
+      ? { token, number: search.plate, type: 1 }
+      : { token, number: search.plate };
+    void service.call(
       'submitparkingcheck.php',
       fields,
       (reply) => {
@@ -66,9 +66,9 @@ export function runPlateSearch(ctx: ScreenContext, search: PlateSearch): Promise
           dialogs.closeWaiting();
           return resolve();
         }
-        void service.postForm(
+        void service.call(
           search.query,
-          { token, id, sign: service.sign(token, id) },
+          { token, id },
           (reply) => end({ reply }),
           (error) => end({ transport: error }),
         );

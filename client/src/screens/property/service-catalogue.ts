@@ -39,15 +39,11 @@ export function loadServiceMenu(
 ): Promise<void> {
   const token = ctx.store.get('token');
   const uid = ctx.store.get('uid');
-  return ctx.service.getQuery(
-    'getservice.php',
-    { token, uid, sign: ctx.service.sign(token, uid) },
-    (reply) => {
-      if (!ctx.alive()) return;
-      if (!isSuccess(reply)) return ctx.platform.dialogs.toast(messageOf(reply));
-      onEntries(serviceEntries(reply, ctx.service.baseUrl));
-    },
-  );
+  return ctx.service.call('getservice.php', { token, uid }, (reply) => {
+    if (!ctx.alive()) return;
+    if (!isSuccess(reply)) return ctx.platform.dialogs.toast(messageOf(reply));
+    onEntries(serviceEntries(reply, ctx.service.baseUrl));
+  });
 }
 
 /** The catalogue as the service orders read it: a POST form signed over the token alone. */
@@ -57,10 +53,5 @@ export function postServiceCatalogue(
   onTransportError?: TransportErrorHandler,
 ): Promise<void> {
   const token = ctx.store.get('token');
-  return ctx.service.postForm(
-    'getservice.php',
-    { token, sign: ctx.service.sign(token) },
-    onReply,
-    onTransportError,
-  );
+  return ctx.service.call('getservice.php', { token }, onReply, onTransportError);
 }

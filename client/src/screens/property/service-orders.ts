@@ -51,9 +51,9 @@ export async function settleOrder(
   const token = store.get('token');
   dialogs.showWaiting();
   return new Promise((resolve) => {
-    void service.postForm(
+    void service.call(
       endpoint,
-      { token, lendid, sign: service.sign(token, lendid) },
+      { token, lendid },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return resolve(false);

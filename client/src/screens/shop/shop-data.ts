@@ -1,6 +1,6 @@
 import { isSuccess, messageOf, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import type { Fields } from '@/core/service-client';
+import type { CallFields, CallName, Fields, MemberReply } from '@/core/service-client';
 
 export const LOADING_CAPTION = '正在加载...';
 /** How long the pull animations run before they end. */
@@ -23,15 +23,35 @@ export function timesPrice(price: string, quantity: number): string {
   return total % 100 === 0 ? String(total / 100) : (total / 100).toFixed(2);
 }
 
-export type Outcome = { reply: Reply } | { refused: string } | { failed: string };
+export type Outcome<R extends Reply = Reply> =
+  { reply: R } | { refused: string } | { failed: string };
 
-/** One POST through the service client, as a promise of its three ends. */
+const settled = <R extends Reply>(reply: R): Outcome<R> =>
+  isSuccess(reply) ? { reply } : { refused: messageOf(reply) };
+
+/** One call of a catalogue endpoint through the service client, as a promise of its three ends. */
+export function ask<const N extends CallName>(
+  ctx: ScreenContext,
+  endpoint: N,
+  fields: CallFields<N>,
+): Promise<Outcome<MemberReply<N>>> {
+  return new Promise((resolve) => {
+    void ctx.service.call(
+      endpoint,
+      fields,
+      (reply) => resolve(settled(reply)),
+      (error) => resolve({ failed: error }),
+    );
+  });
+}
+
+/** One POST with fields and signature of the caller's own, as a promise of its three ends. */
 export function post(ctx: ScreenContext, endpoint: string, fields: Fields): Promise<Outcome> {
   return new Promise((resolve) => {
     void ctx.service.postForm(
       endpoint,
       fields,
-      (reply) => resolve(isSuccess(reply) ? { reply } : { refused: messageOf(reply) }),
+      (reply) => resolve(settled(reply)),
       (error) => resolve({ failed: error }),
     );
   });

@@ -1,3 +1,5 @@
+import type { ReplyFields } from '@corvane/protocol/member/endpoint';
+import type { getmonthfee, getparkingfee } from '@corvane/protocol/member/parking';
 import { randomBytes } from 'node:crypto';
 import type { AppDatabase } from '../../db/open';
 import type { OrderState, ParkingKind } from '../../db/schema';
@@ -93,7 +95,7 @@ export async function findCheck(
 export async function hourlyFeeReply(
   db: AppDatabase,
   check: Check,
-): Promise<Record<string, unknown>> {
+): Promise<ReplyFields<typeof getparkingfee>> {
   if (check.kind !== 'hourly') throw refuseCarpark('checkKind');
   if (check.answeredAt === null)
     return { status: 1, orderid: null, fee: '0.00', intime: '', content: '' };
@@ -112,7 +114,7 @@ export async function hourlyFeeReply(
   };
 }
 
-export function monthlyFeeReply(check: Check): Record<string, unknown> {
+export function monthlyFeeReply(check: Check): ReplyFields<typeof getmonthfee> {
   if (check.kind !== 'monthly') throw refuseCarpark('checkKind');
   if (check.answeredAt === null) return { status: 1, fee: '', edate: '' };
   if (!check.found || check.feeFen === null) throw refuseCarpark('noCard');

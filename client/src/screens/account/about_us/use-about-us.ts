@@ -13,9 +13,9 @@ export function useAboutUs(ctx: ScreenContext) {
     ctx.showSelf();
     dialogs.showWaiting();
     ctx.sendEvent(ctx.opener(), 'pageflowrefresh');
-    void service.postForm(
+    void service.call(
       'getaboutus.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;

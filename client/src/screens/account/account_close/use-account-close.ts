@@ -28,7 +28,7 @@ export function useAccountClose(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm('getclosinginfo.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getclosinginfo.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       state.deleted = text(reply, 'deleted');
@@ -57,9 +57,9 @@ export function useAccountClose(ctx: ScreenContext) {
       return;
     if (!ctx.alive() || state.busy) return;
     state.busy = true;
-    await service.postForm(
+    await service.call(
       'closeaccount.php',
-      { token, uid, code: state.code, sign: service.sign(token, uid) },
+      { token, uid, code: state.code },
       (reply) => {
         state.busy = false;
         if (!ctx.alive()) return;

@@ -26,15 +26,11 @@ export function useDataExport(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm(
-      'getprofile.php',
-      { token, uid, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (isSuccess(reply)) state.phone = text(reply, 'phone');
-        else dialogs.toast(messageOf(reply));
-      },
-    );
+    void service.call('getprofile.php', { token, uid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (isSuccess(reply)) state.phone = text(reply, 'phone');
+      else dialogs.toast(messageOf(reply));
+    });
   }
 
   function submit(): void {
@@ -42,9 +38,9 @@ export function useDataExport(ctx: ScreenContext) {
     if (state.code === '') return dialogs.toast('验证码不能为空');
     state.busy = true;
     dialogs.showWaiting('正在生成...');
-    void service.postForm(
+    void service.call(
       'exportdata.php',
-      { token, uid, code: state.code, sign: service.sign(token, uid) },
+      { token, uid, code: state.code },
       (reply) => {
         dialogs.closeWaiting();
         state.busy = false;

@@ -27,7 +27,7 @@ export function useIndexDoor(ctx: ScreenContext) {
       proceed();
     });
     picker.getFloors(token);
-    void service.postForm('getsysteminfo.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getsysteminfo.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (isSuccess(reply)) state.notice = text(reply, 'info');
       else dialogs.toast(messageOf(reply));
@@ -49,7 +49,7 @@ export function useIndexDoor(ctx: ScreenContext) {
     const error = validationError();
     if (error) return dialogs.toast(error);
     const { name, phone, code: smsCode } = form;
-    void service.getQuery(
+    void service.call(
       'bind.php',
       {
         token,
@@ -58,7 +58,6 @@ export function useIndexDoor(ctx: ScreenContext) {
         corpid: picker.state.currCorpId,
         phone,
         code: smsCode,
-        sign: service.sign(token, uid),
       },
       (reply) => {
         if (!ctx.alive()) return;

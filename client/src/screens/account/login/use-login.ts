@@ -82,18 +82,14 @@ export function useLogin(ctx: ScreenContext) {
     if (!isMobileNumber(phone)) return dialogs.toast('请输入正确的手机号码');
     if (pwd === '') return dialogs.toast('密码不能为空');
     const digest = service.appendstr(md5(pwd));
-    void service.postForm(
-      'login.php',
-      { token, phone, pwd: digest, sign: service.sign(token, phone, digest) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        signedIn(reply);
-        const center = ctx.nav.findScreen('user_center');
-        void ctx.goBack();
-        if (center) ctx.sendEvent(center, 'userInfoRefresh');
-      },
-    );
+    void service.call('login.php', { token, phone, pwd: digest }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      signedIn(reply);
+      const center = ctx.nav.findScreen('user_center');
+      void ctx.goBack();
+      if (center) ctx.sendEvent(center, 'userInfoRefresh');
+    });
   }
 
   /** Drops every WeChat authorisation so that the next WeChat sign-in asks again. */
@@ -121,24 +117,19 @@ export function useLogin(ctx: ScreenContext) {
   }
 
   function sendWechat(jsondata: string, agree: boolean): Promise<void> {
-    const fields: Record<string, string | undefined> = { token, jsondata };
-    if (agree) fields.agree = '1';
-    return service.postForm(
-      'loginbywechat.php',
-      { ...fields, sign: service.sign(token) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!agree && returnCode(reply) === CONSENT_NEEDED_CODE) {
-          // A first sign-in creates the account: the member agrees first, as on registration.
-          pendingWechat = jsondata;
-          state.wechatConsent = true;
-          return;
-        }
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        signedIn(reply);
-        void ctx.goBack();
-      },
-    );
+    const consent = agree ? '1' : undefined;
+    return service.call('loginbywechat.php', { token, jsondata, agree: consent }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!agree && returnCode(reply) === CONSENT_NEEDED_CODE) {
+        // A first sign-in creates the account: the member agrees first, as on registration.
+        pendingWechat = jsondata;
+        state.wechatConsent = true;
+        return;
+      }
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      signedIn(reply);
+      void ctx.goBack();
+    });
   }
 
   function answerWechatConsent(agree: boolean): void {
@@ -171,7 +162,7 @@ export function useLogin(ctx: ScreenContext) {
     if (error) return dialogs.toast(error);
     if (!state.agreed) return dialogs.toast(CONSENT_REQUIRED);
     const { phone, code: smsCode } = register;
-    void service.postForm(
+    void service.call(
       'reg.php',
       {
         token,
@@ -179,7 +170,6 @@ export function useLogin(ctx: ScreenContext) {
         pwd: md5(register.pwd),
         code: smsCode,
         agree: '1',
-        sign: service.sign(token, phone),
       },
       (reply) => {
         if (!ctx.alive()) return;

@@ -18,9 +18,9 @@ export function useMyDoorcard(ctx: ScreenContext) {
 
   function requestKey(): void {
     const request = ++sent;
-    void service.postForm(
+    void service.call(
       'getkey.php',
-      { token, uid, sign: service.sign(token, uid) },
+      { token, uid },
       (reply) => {
         if (!ctx.alive() || request !== sent) return;
         // Every refresh that is refused says so; the status itself is not looked at.

@@ -29,9 +29,9 @@ export function useMyNotify(ctx: ScreenContext) {
 
   function load(): void {
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getnotifyset.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -65,14 +65,13 @@ export function useMyNotify(ctx: ScreenContext) {
     const keys = await notifications.subscribe(pushKey);
     if (keys === null || !ctx.alive()) return;
     subscribed = true;
-    void service.postForm(
+    void service.call(
       'savepushsub.php',
       {
         token,
         endpoint: keys.endpoint,
         p256dh: keys.p256dh,
         auth: keys.auth,
-        sign: service.sign(token, keys.endpoint),
       },
       (reply) => {
         if (!isSuccess(reply)) subscribed = false;
@@ -89,9 +88,9 @@ export function useMyNotify(ctx: ScreenContext) {
     item.saving = true;
     if (on) await allowPushes();
     const isopen = on ? '1' : '0';
-    void service.postForm(
+    void service.call(
       'setnotifyset.php',
-      { token, kind: item.kind, isopen, sign: service.sign(token, item.kind, isopen) },
+      { token, kind: item.kind, isopen },
       (reply) => {
         item.saving = false;
         if (!ctx.alive() || isSuccess(reply)) return;

@@ -28,21 +28,17 @@ export function useMySetting(ctx: ScreenContext, defaultAvatar: string) {
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm(
-      'getprofile.php',
-      { token, uid, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        const headurl = text(reply, 'headurl');
-        // A member without an avatar keeps the default picture rather than a broken one.
-        if (headurl !== '') state.avatar = serviceAddress(headurl, service.baseUrl);
-        state.name = text(reply, 'name');
-        state.phone = text(reply, 'phone');
-        state.floor = text(reply, 'floor');
-        state.corpname = text(reply, 'corpname');
-      },
-    );
+    void service.call('getprofile.php', { token, uid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      const headurl = text(reply, 'headurl');
+      // A member without an avatar keeps the default picture rather than a broken one.
+      if (headurl !== '') state.avatar = serviceAddress(headurl, service.baseUrl);
+      state.name = text(reply, 'name');
+      state.phone = text(reply, 'phone');
+      state.floor = text(reply, 'floor');
+      state.corpname = text(reply, 'corpname');
+    });
   }
 
   // Whatever way the member leaves, the member center learns the avatar shown here.

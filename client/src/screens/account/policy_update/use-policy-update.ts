@@ -21,7 +21,7 @@ export function usePolicyUpdate(ctx: ScreenContext) {
     // The member decides here; back does not skip the decision.
     ctx.setBackHandler(() => dialogs.toast(DECIDE_FIRST));
     if (state.version > 0) return;
-    void service.postForm('getpolicy.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getpolicy.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (isSuccess(reply)) state.version = num(reply, 'version');
       else dialogs.toast(messageOf(reply));
@@ -36,9 +36,9 @@ export function usePolicyUpdate(ctx: ScreenContext) {
     if (state.busy || state.version <= 0) return;
     state.busy = true;
     const version = String(state.version);
-    void service.postForm(
+    void service.call(
       'agreepolicy.php',
-      { token, version, sign: service.sign(token, version) },
+      { token, version },
       (reply) => {
         state.busy = false;
         if (!ctx.alive()) return;
@@ -54,9 +54,9 @@ export function usePolicyUpdate(ctx: ScreenContext) {
   function decline(): void {
     if (state.busy) return;
     state.busy = true;
-    void service.postForm(
+    void service.call(
       'logout.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         state.busy = false;
         if (!ctx.alive()) return;

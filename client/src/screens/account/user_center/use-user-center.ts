@@ -91,7 +91,7 @@ export function useUserCenter(ctx: ScreenContext) {
   }
 
   function requestDots(): void {
-    void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getprofile.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (isSuccess(reply)) return showDots(reply);
       const message = messageOf(reply);
@@ -103,7 +103,7 @@ export function useUserCenter(ctx: ScreenContext) {
 
   /** The profile, and with it the first red dots: one getprofile.php for the opening. */
   function loadProfile(): void {
-    void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getprofile.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       if (withDots) showDots(reply);
@@ -204,9 +204,9 @@ export function useUserCenter(ctx: ScreenContext) {
   function confirmLogout(): void {
     if (state.loggingOut) return;
     state.loggingOut = true;
-    void service.postForm(
+    void service.call(
       'logout.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         state.loggingOut = false;
         if (!ctx.alive()) return;

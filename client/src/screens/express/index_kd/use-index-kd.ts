@@ -22,20 +22,16 @@ export function useIndexKd(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     picker.getFloors(token);
-    void service.postForm(
-      'getprofile.php',
-      { token, uid, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        form.name = text(reply, 'name');
-        form.phone = text(reply, 'phone');
-        // The profile names the floor and the company; both go on as they are.
-        const floor = text(reply, 'floor');
-        const corpname = text(reply, 'corpname');
-        picker.preset({ floorId: floor, floorText: floor, corpId: corpname, corpText: corpname });
-      },
-    );
+    void service.call('getprofile.php', { token, uid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      form.name = text(reply, 'name');
+      form.phone = text(reply, 'phone');
+      // The profile names the floor and the company; both go on as they are.
+      const floor = text(reply, 'floor');
+      const corpname = text(reply, 'corpname');
+      picker.preset({ floorId: floor, floorText: floor, corpId: corpname, corpText: corpname });
+    });
   }
 
   function validationError(): string | undefined {

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { isSuccess, messageOf, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import type { PickerColumnItem } from '@/platform/types';
-import { stateChange } from '../parcels';
 
 export const TEXTS = {
   past: '所选时间不能小于当前时间',
@@ -84,9 +83,9 @@ export function useKdCity(ctx: ScreenContext, now: () => Date = () => new Date()
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm(
+    void service.call(
       'getrouter.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
@@ -103,7 +102,7 @@ export function useKdCity(ctx: ScreenContext, now: () => Date = () => new Date()
     if (state.weight === undefined) return;
     const routerid = state.company?.routerid ?? '';
     const area = hasArea();
-    void service.getQuery(
+    void service.call(
       'getfee.php',
       {
         token,
@@ -112,7 +111,6 @@ export function useKdCity(ctx: ScreenContext, now: () => Date = () => new Date()
         city: area ? state.city : '',
         distrit: area ? state.distrit : '',
         weight: state.weight,
-        sign: service.sign(token, routerid),
       },
       (reply) => {
         if (ctx.alive() && !isSuccess(reply)) dialogs.toast(messageOf(reply));
@@ -206,9 +204,9 @@ export function useKdCity(ctx: ScreenContext, now: () => Date = () => new Date()
       floor: sender.floorid,
       corpname: sender.corpid,
     };
-    void service.getQuery(
+    void service.call(
       'submitroter.php',
-      { ...request, sign: service.sign(token, uid) },
+      { ...request },
       (reply) => {
         state.locked = false;
         if (!ctx.alive()) return;
@@ -222,10 +220,10 @@ export function useKdCity(ctx: ScreenContext, now: () => Date = () => new Date()
         });
       },
       // A lost reply unlocks the form: the member sees why and may send again.
-      stateChange((description) => {
+      (description) => {
         state.locked = false;
         if (ctx.alive()) dialogs.toast(description);
-      }),
+      },
     );
   }
 

@@ -38,9 +38,9 @@ export function useKdSearch(ctx: ScreenContext) {
     state.showNothing = false;
     state.showList = false;
     const token = store.get('token');
-    return service.postForm(
+    return service.call(
       'routeinfo.php',
-      { token, id: number, sign: service.sign(token, number) },
+      { token, id: number },
       (reply) => {
         if (!ctx.alive() || run !== generation) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));

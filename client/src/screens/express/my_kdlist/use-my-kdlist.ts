@@ -1,13 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, num, text, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import {
-  CANCEL_DIALOG,
-  DETAIL_SCREENS,
-  isParcelStatus,
-  stateChange,
-  type ParcelStatus,
-} from '../parcels';
+import { CANCEL_DIALOG, DETAIL_SCREENS, isParcelStatus, type ParcelStatus } from '../parcels';
 
 export const NEXT_PAGE_DELAY_MS = 200;
 export const CAPTIONS = {
@@ -66,21 +60,17 @@ export function useMyKdlist(ctx: ScreenContext) {
 
   function request(page: number): Promise<void> {
     const run = generation;
-    return service.getQuery(
-      'getmyrouters.php',
-      { token, uid, page, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive() || run !== generation) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        const rows = rowsOf(reply);
-        const list = Array.isArray(reply.routerlist) ? reply.routerlist : [];
-        state.page += 1;
-        const total = num(reply, 'totalpage');
-        if (Number.isFinite(total)) state.totalPage = total;
-        state.rows.push(...rows);
-        if (list.length === 0) state.ended = true;
-      },
-    );
+    return service.call('getmyrouters.php', { token, uid, page }, (reply) => {
+      if (!ctx.alive() || run !== generation) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      const rows = rowsOf(reply);
+      const list = Array.isArray(reply.routerlist) ? reply.routerlist : [];
+      state.page += 1;
+      const total = num(reply, 'totalpage');
+      if (Number.isFinite(total)) state.totalPage = total;
+      state.rows.push(...rows);
+      if (list.length === 0) state.ended = true;
+    });
   }
 
   /** Pull-up: after a moment, the page the counter is at. */
@@ -138,16 +128,16 @@ export function useMyKdlist(ctx: ScreenContext) {
       buttons: CANCEL_DIALOG.buttons,
     });
     if (!sure || !ctx.alive()) return;
-    await service.getQuery(
+    await service.call(
       'routerdel.php',
-      { token, orderid: ordered, sign: service.sign(token, ordered) },
+      { token, orderid: ordered },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
         row.status = 2;
         dialogs.toast('取消成功');
       },
-      stateChange(() => undefined),
+      () => undefined,
     );
   }
 

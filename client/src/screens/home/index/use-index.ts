@@ -100,7 +100,7 @@ export function useIndex(ctx: ScreenContext) {
   }
 
   function requestDots(): void {
-    void service.postForm('getindex.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getindex.php', { token }, (reply) => {
       if (!ctx.alive() || signedOut) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       const visitor = num(reply, 'visitorstatus');
@@ -137,7 +137,7 @@ export function useIndex(ctx: ScreenContext) {
   }
 
   function requestKey(): void {
-    void service.postForm('getkey.php', { token, uid, sign: service.sign(token, uid) }, (reply) => {
+    void service.call('getkey.php', { token, uid }, (reply) => {
       if (!ctx.alive() || signedOut) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       if (text(reply, 'status') === 'ok') return showKey(reply);
@@ -210,13 +210,13 @@ export function useIndex(ctx: ScreenContext) {
     };
     const early = ctx.launch.take();
     if (early === undefined) {
-      void service.postForm('start.php', startFields(store, runtime), started, failed);
+      void service.call('start.php', startFields(store, runtime), started, failed);
     } else void early.then((outcome) => ('reply' in outcome ? started(outcome.reply) : failed()));
   }
 
   /** A member who has not agreed to the policies in force sees them once, to agree or leave. */
   function checkPolicy(): void {
-    void service.postForm('getpolicy.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getpolicy.php', { token }, (reply) => {
       if (!ctx.alive() || signedOut || !isSuccess(reply) || num(reply, 'agreed') !== 0) return;
       ctx.open('policy_update', { extras: { version: num(reply, 'version') }, gesture: 'none' });
     });

@@ -80,37 +80,29 @@ export function useBuilding(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     ctx.sendEvent(ctx.opener(), 'pageflowrefresh');
-    void service.postForm(
-      'getcorplist.php',
-      { token, uid, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        state.floors = elementsOf(reply, 'msglist').map((e) => ({
-          id: text(e, 'id'),
-          name: text(e, 'name'),
-        }));
-      },
-    );
+    void service.call('getcorplist.php', { token, uid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      state.floors = elementsOf(reply, 'msglist').map((e) => ({
+        id: text(e, 'id'),
+        name: text(e, 'name'),
+      }));
+    });
   }
 
   function tapFloor(floor: DirectoryFloor): void {
     state.marked = floor.id;
-    void service.postForm(
-      'getfloordetail.php',
-      { token, id: floor.id, sign: service.sign(token, floor.id) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        const entries = entriesOf(reply);
-        if (entries.length === 0) return dialogs.toast(EMPTY_FLOOR);
-        // A reply for a floor no longer marked does not replace the marked floor's list.
-        if (state.marked !== floor.id) return;
-        floorEntries = entries;
-        state.entries = entries;
-        state.panel = true;
-      },
-    );
+    void service.call('getfloordetail.php', { token, id: floor.id }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      const entries = entriesOf(reply);
+      if (entries.length === 0) return dialogs.toast(EMPTY_FLOOR);
+      // A reply for a floor no longer marked does not replace the marked floor's list.
+      if (state.marked !== floor.id) return;
+      floorEntries = entries;
+      state.entries = entries;
+      state.panel = true;
+    });
   }
 
   function submitSearch(): void {
@@ -122,20 +114,16 @@ export function useBuilding(ctx: ScreenContext) {
       state.panel = floorEntries.length > 0;
       return dialogs.toast(EMPTY_SEARCH);
     }
-    void service.postForm(
-      'searchfloordetail.php',
-      { token, key, sign: service.sign(token, key) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        const entries = entriesOf(reply);
-        // No match still shows the panel, empty, with the lift guide for the marked floor: a
-        // blank pane once the toast fades would read as a screen that failed.
-        state.entries = entries;
-        state.panel = true;
-        if (entries.length === 0) dialogs.toast(NOTHING_FOUND);
-      },
-    );
+    void service.call('searchfloordetail.php', { token, key }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      const entries = entriesOf(reply);
+      // No match still shows the panel, empty, with the lift guide for the marked floor: a
+      // blank pane once the toast fades would read as a screen that failed.
+      state.entries = entries;
+      state.panel = true;
+      if (entries.length === 0) dialogs.toast(NOTHING_FOUND);
+    });
   }
 
   /** Any tap on the right pane, the rows and the lift-guide link among them. */

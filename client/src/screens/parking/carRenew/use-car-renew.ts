@@ -56,9 +56,9 @@ export function useCarRenew(ctx: ScreenContext) {
     if (state.busy) return;
     if (state.months === 0) return dialogs.toast('请选择本次续保时长');
     state.busy = true;
-    await service.postForm(
+    await service.call(
       'submitmonthparkorder.php',
-      { token, id: searchID, months: state.months, sign: service.sign(token, searchID) },
+      { token, id: searchID, months: state.months },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));

@@ -36,9 +36,9 @@ export function useFindCar(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     dialogs.showWaiting('loading...');
-    void service.postForm(
+    void service.call(
       'getparklotinfo.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -59,9 +59,9 @@ export function useFindCar(ctx: ScreenContext) {
     if (!plateComplete(car)) return dialogs.toast('请输入完整车牌号');
     state.searching = true;
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getparkcarinfo.php',
-      { token, car, sign: service.sign(token, car) },
+      { token, car },
       (reply) => {
         state.searching = false;
         dialogs.closeWaiting();

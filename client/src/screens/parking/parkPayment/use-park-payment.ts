@@ -21,19 +21,15 @@ export function useParkPayment(ctx: ScreenContext) {
   });
 
   function createOrder(id: string, fee: string, content: string): Promise<void> {
-    return service.postForm(
-      'submitparkorder.php',
-      { token, id, sign: service.sign(token, id) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        ctx.open('single_page', {
-          fresh: true,
-          gesture: 'close',
-          extras: { orderid: text(reply, 'orderid'), fee, content },
-        });
-      },
-    );
+    return service.call('submitparkorder.php', { token, id }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      ctx.open('single_page', {
+        fresh: true,
+        gesture: 'close',
+        extras: { orderid: text(reply, 'orderid'), fee, content },
+      });
+    });
   }
 
   function answered(answer: QueryAnswer, id: string): Promise<void> | void {

@@ -33,9 +33,9 @@ export function useParkingDetail(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getparkingdetail.php',
-      { token, orderid: searchID, sign: service.sign(token, searchID) },
+      { token, orderid: searchID },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -56,9 +56,9 @@ export function useParkingDetail(ctx: ScreenContext) {
     if (detail.busy) return;
     detail.busy = true;
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'applyinvoice.php',
-      { token, orderid: searchID, sign: service.sign(token, searchID) },
+      { token, orderid: searchID },
       (reply) => {
         detail.busy = false;
         dialogs.closeWaiting();

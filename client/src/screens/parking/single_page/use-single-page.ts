@@ -55,9 +55,9 @@ export function useSinglePage(ctx: ScreenContext) {
         });
     });
     dialogs.showWaiting('正在加载...');
-    void service.postForm(
+    void service.call(
       'getpayorderinfo.php',
-      { token, orderid, sign: service.sign(token, orderid) },
+      { token, orderid },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;

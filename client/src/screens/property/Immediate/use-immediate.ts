@@ -166,9 +166,9 @@ export function useImmediate(ctx: ScreenContext) {
     }
     if (state.uploading.length > 0) return dialogs.toast(UPLOADING_TEXT);
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'submitfeedback.php',
-      { token, type, content: state.content, pic: pic.value, sign: service.sign(token, type) },
+      { token, type, content: state.content, pic: pic.value },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;

@@ -30,7 +30,7 @@ export function useAc(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getprofile.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       state.name = text(reply, 'name');
@@ -81,7 +81,7 @@ export function useAc(ctx: ScreenContext) {
       state.submitting = false;
       dialogs.closeWaiting();
     };
-    void service.postForm(
+    void service.call(
       'submitacapply.php',
       {
         token,
@@ -90,7 +90,6 @@ export function useAc(ctx: ScreenContext) {
         unit: picker.state.unitPid,
         begintime: state.begintime,
         endtime: state.endtime,
-        sign: service.sign(token, floor),
       },
       (reply) => {
         done();

@@ -50,9 +50,9 @@ export function useAcDetail(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getacopration.php',
-      { token, oprationid, sign: service.sign(token, oprationid) },
+      { token, oprationid },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -94,9 +94,9 @@ export function useAcDetail(ctx: ScreenContext) {
       state.submitting = false;
       dialogs.closeWaiting();
     };
-    void service.postForm(
+    void service.call(
       'submitacorder.php',
-      { token, oprationid, payway, sign: service.sign(token, oprationid) },
+      { token, oprationid, payway },
       (reply) => {
         done();
         if (!ctx.alive()) return;

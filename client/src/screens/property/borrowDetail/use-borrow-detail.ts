@@ -46,9 +46,9 @@ export function useBorrowDetail(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getlenservicedetail.php',
-      { token, id: searchid, sign: service.sign(token, searchid) },
+      { token, id: searchid },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -84,9 +84,9 @@ export function useBorrowDetail(ctx: ScreenContext) {
     if (detail.busy) return;
     detail.busy = true;
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'applyinvoice.php',
-      { token, orderid: searchid, sign: service.sign(token, searchid) },
+      { token, orderid: searchid },
       (reply) => {
         detail.busy = false;
         dialogs.closeWaiting();

@@ -76,13 +76,10 @@ export function useCargolift(ctx: ScreenContext) {
   function loadSlots(date?: string): void {
     const request = ++slotRequest;
     const day = date ?? today();
-    const fields =
-      date === undefined
-        ? { token, sign: service.sign(token) }
-        : { token, date, sign: service.sign(token, date) };
+    const fields = date === undefined ? { token } : { token, date };
     // A reply for a request that is no longer the newest, or for another date, is dropped.
     const current = () => ctx.alive() && request === slotRequest;
-    void service.postForm(
+    void service.call(
       'getactimes.php',
       fields,
       (reply) => {
@@ -101,7 +98,7 @@ export function useCargolift(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     loadSlots();
-    void service.postForm('getprofile.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getprofile.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       state.name = text(reply, 'name');
@@ -117,15 +114,11 @@ export function useCargolift(ctx: ScreenContext) {
       });
       picker.getFloors(token);
     });
-    void service.postForm(
-      'getsysteminfo.php?type=1p',
-      { token, sign: service.sign(token) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        state.info = text(reply, 'info');
-      },
-    );
+    void service.call('getsysteminfo.php?type=1p', { token }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      state.info = text(reply, 'info');
+    });
   }
 
   async function pickDate(): Promise<void> {

@@ -31,12 +31,12 @@ export function useCargoliftNext(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void service.getQuery('getfloor.php', { token, sign: service.sign(token) }, (reply) => {
+    void service.call('getfloor.php', { token }, (reply) => {
       if (!ctx.alive()) return;
       if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
       const list = Array.isArray(reply.floorlist) ? reply.floorlist : [];
       state.floors = list
-        .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+        .filter((row) => row !== null && typeof row === 'object')
         .map((row) => ({ value: text(row, 'floorid'), text: text(row, 'floorname') }));
       state.floorsReady = true;
     });
@@ -77,7 +77,7 @@ export function useCargoliftNext(ctx: ScreenContext) {
       dialogs.closeWaiting();
     };
     const phone = extra('phone');
-    void service.postForm(
+    void service.call(
       'submitliftapply.php',
       {
         token,
@@ -92,7 +92,6 @@ export function useCargoliftNext(ctx: ScreenContext) {
         fromfloor: state.fromfloor,
         tofloor: state.tofloor,
         date: extra('choosedate'),
-        sign: service.sign(token, phone),
       },
       (reply) => {
         done();

@@ -49,9 +49,9 @@ export function useFeedbackDetail(ctx: ScreenContext) {
   function start(): void {
     ctx.showSelf();
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'getfeedbackdetail.php',
-      { token, id: paramId, sign: service.sign(token, paramId) },
+      { token, id: paramId },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;
@@ -74,9 +74,9 @@ export function useFeedbackDetail(ctx: ScreenContext) {
     // Before the detail has arrived its id is the one the list gave.
     const id = detail.id || paramId;
     dialogs.showWaiting();
-    void service.postForm(
+    void service.call(
       'submitfeedcomment.php',
-      { token, id, content: detail.comment, sign: service.sign(token, id) },
+      { token, id, content: detail.comment },
       (reply) => {
         dialogs.closeWaiting();
         if (!ctx.alive()) return;

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import { POST_TIMEOUT_MS } from '@/core/service-client';
 import { isMobileNumber } from '@/components/mobile-number';
 import { useFloorCompanyPicker } from '@/components/use-floor-company-picker';
 
@@ -59,15 +58,11 @@ export function useServerBorrow(ctx: ScreenContext) {
     state.title = borrowTitle(String(extras.servername ?? ''));
     state.unbound = !ctx.gates.isBound();
     picker.getFloors(token);
-    void service.postForm(
-      'getprofile.php',
-      { token, uid, sign: service.sign(token, uid) },
-      (reply) => {
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        fillFromProfile(reply);
-      },
-    );
+    void service.call('getprofile.php', { token, uid }, (reply) => {
+      if (!ctx.alive()) return;
+      if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
+      fillFromProfile(reply);
+    });
   }
 
   function validationError(): string | undefined {
@@ -94,7 +89,7 @@ export function useServerBorrow(ctx: ScreenContext) {
       state.submitting = false;
       dialogs.closeWaiting();
     };
-    await service.getQuery(
+    await service.call(
       'submitservice.php',
       {
         token,
@@ -105,7 +100,6 @@ export function useServerBorrow(ctx: ScreenContext) {
         phone: form.phone,
         floor: picker.state.currFloorId,
         corpname: picker.state.currCorpId,
-        sign: service.sign(token, uid),
       },
       (reply) => {
         done();
@@ -123,7 +117,7 @@ export function useServerBorrow(ctx: ScreenContext) {
         });
       },
       // A state change by GET: without a time-out a lost reply would keep the form waiting.
-      { timeoutMs: POST_TIMEOUT_MS, onTransportError: done },
+      done,
     );
   }
 

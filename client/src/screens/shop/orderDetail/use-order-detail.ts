@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/core/screen-context';
 import { serviceAddress } from '@/core/service-address';
 import { openPayment } from '../../payment/payment';
 import { AWAITING_PAYMENT } from '../order-status';
-import { post, records, timesPrice } from '../shop-data';
+import { ask, records, timesPrice } from '../shop-data';
 
 /** The pop-up and the action buttons fade in and out in this time. */
 export const FADE_MS = 100;
@@ -44,10 +44,9 @@ export function useOrderDetail(ctx: ScreenContext) {
     ctx.showSelf();
     const token = store.get('token');
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'getproductorderdetail.php', {
+    const outcome = await ask(ctx, 'getproductorderdetail.php', {
       token,
       orderid,
-      sign: service.sign(token, orderid),
     });
     dialogs.closeWaiting();
     if (!ctx.alive()) return;
@@ -82,10 +81,9 @@ export function useOrderDetail(ctx: ScreenContext) {
     const token = store.get('token');
     state.busy = true;
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'cancelproductorder.php', {
+    const outcome = await ask(ctx, 'cancelproductorder.php', {
       token,
       orderid,
-      sign: service.sign(token, orderid),
     });
     dialogs.closeWaiting();
     state.busy = false;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { text, num, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { serviceAddress } from '@/core/service-address';
-import { post, records, SETTLE_MS } from '../shop-data';
+import { ask, records, SETTLE_MS } from '../shop-data';
 
 export const BANNER_MS = 2500;
 
@@ -65,7 +65,7 @@ export function useShop(ctx: ScreenContext) {
   async function start(): Promise<void> {
     ctx.showSelf();
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'getstorelist.php', { token });
+    const outcome = await ask(ctx, 'getstorelist.php', { token });
     dialogs.closeWaiting();
     if (!ctx.alive()) return;
     state.loaded = true;
@@ -102,7 +102,7 @@ export function useShop(ctx: ScreenContext) {
     });
     dialogs.showWaiting();
     const page = paging.next;
-    const outcome = await post(ctx, tab === 'stores' ? 'getmorestore.php' : 'getstorenews.php', {
+    const outcome = await ask(ctx, tab === 'stores' ? 'getmorestore.php' : 'getstorenews.php', {
       token,
       page,
     });
@@ -113,8 +113,8 @@ export function useShop(ctx: ScreenContext) {
     const reply = outcome.reply;
     const total = num(reply, 'totalpage');
     if (Number.isFinite(total)) paging.total = total;
-    if (tab === 'stores') state.stores = [...state.stores, ...storesOf(reply.shoplist)];
-    else state.news = [...state.news, ...newsOf(reply.newslist)];
+    if ('shoplist' in reply) state.stores = [...state.stores, ...storesOf(reply.shoplist)];
+    if ('newslist' in reply) state.news = [...state.news, ...newsOf(reply.newslist)];
     paging.next = page + 1;
   }
 

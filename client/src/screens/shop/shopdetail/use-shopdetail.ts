@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { num, text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { openPayment } from '../../payment/payment';
-import { post, timesPrice } from '../shop-data';
+import { ask, timesPrice } from '../shop-data';
 
 export const OUT_OF_STOCK = '库存不足';
 const DIGITS = /^[0-9]+$/;
@@ -30,10 +30,9 @@ export function useShopdetail(ctx: ScreenContext) {
     ctx.showSelf();
     const token = store.get('token');
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'productdetail.php', {
+    const outcome = await ask(ctx, 'productdetail.php', {
       token,
       pid,
-      sign: service.sign(token, pid),
     });
     dialogs.closeWaiting();
     if (!ctx.alive()) return;
@@ -74,11 +73,10 @@ export function useShopdetail(ctx: ScreenContext) {
     const token = store.get('token');
     state.busy = true;
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'buyproduct.php', {
+    const outcome = await ask(ctx, 'buyproduct.php', {
       token,
       pid,
       num: state.quantity,
-      sign: service.sign(token, pid),
     });
     dialogs.closeWaiting();
     state.busy = false;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { serviceAddress } from '@/core/service-address';
-import { post, records } from '../shop-data';
+import { ask, records } from '../shop-data';
 
 export interface ProductRow {
   productid: string;
@@ -29,10 +29,9 @@ export function useShoplist(ctx: ScreenContext) {
   async function start(): Promise<void> {
     ctx.showSelf();
     dialogs.showWaiting();
-    const outcome = await post(ctx, 'getstoreproducts.php', {
+    const outcome = await ask(ctx, 'getstoreproducts.php', {
       token,
       storeid,
-      sign: service.sign(token, storeid),
     });
     dialogs.closeWaiting();
     if (!ctx.alive()) return;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { text } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
 import { serviceAddress } from '@/core/service-address';
-import { post } from '../shop-data';
+import { ask } from '../shop-data';
 
 export function useShopsetdetail(ctx: ScreenContext) {
   const { store, platform, service, extras } = ctx;
@@ -13,10 +13,9 @@ export function useShopsetdetail(ctx: ScreenContext) {
 
   async function start(): Promise<void> {
     ctx.showSelf();
-    const outcome = await post(ctx, 'getstorenewsdetail.php', {
+    const outcome = await ask(ctx, 'getstorenewsdetail.php', {
       token,
       newsid,
-      sign: service.sign(token, newsid),
     });
     if (!ctx.alive()) return;
     if ('refused' in outcome) return platform.dialogs.toast(outcome.refused);

@@ -16,9 +16,9 @@ export function useInvitation(ctx: ScreenContext) {
   const state = reactive({ headurl: '', name: '', corpname: '', dot: true });
 
   function loadProfile(): void {
-    void service.postForm(
+    void service.call(
       'getprofile.php',
-      { token, uid, sign: service.sign(token, uid) },
+      { token, uid },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
@@ -31,9 +31,9 @@ export function useInvitation(ctx: ScreenContext) {
   }
 
   function loadDot(): void {
-    void service.postForm(
+    void service.call(
       'getindex.php',
-      { token, sign: service.sign(token) },
+      { token },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));

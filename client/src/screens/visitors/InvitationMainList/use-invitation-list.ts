@@ -30,9 +30,9 @@ export function useInvitationList(ctx: ScreenContext) {
 
   function load(): Promise<void> {
     return new Promise((resolve) => {
-      void service.postForm(
+      void service.call(
         'getinvitelist.php',
-        { token, uid, sign: service.sign(token, uid) },
+        { token, uid },
         (reply) => {
           if (ctx.alive() && isSuccess(reply)) {
             const list = Array.isArray(reply.invitelist) ? (reply.invitelist as unknown[]) : [];
@@ -48,9 +48,9 @@ export function useInvitationList(ctx: ScreenContext) {
   }
 
   function requestLink(): void {
-    void service.postForm(
+    void service.call(
       'getsharurl.php',
-      { uid, token, sign: service.sign(token, uid) },
+      { uid, token },
       (reply) => {
         if (ctx.alive() && isSuccess(reply)) state.url = text(reply, 'url');
       },
@@ -96,9 +96,9 @@ export function useInvitationList(ctx: ScreenContext) {
       state.renewing = false;
       return;
     }
-    void service.postForm(
+    void service.call(
       'renewsharurl.php',
-      { uid, token, sign: service.sign(token, uid) },
+      { uid, token },
       (reply) => {
         state.renewing = false;
         if (!ctx.alive()) return;

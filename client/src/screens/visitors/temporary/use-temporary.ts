@@ -33,9 +33,9 @@ export function useTemporary(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void service.postForm(
+    void service.call(
       'getinvitedetail.php',
-      { id, token, sign: service.sign(token, id) },
+      { id, token },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
@@ -64,9 +64,9 @@ export function useTemporary(ctx: ScreenContext) {
   }
 
   function send(opt: 0 | 1, decided: () => void, transportFailed: (error: string) => void): void {
-    void service.postForm(
+    void service.call(
       'confirminvite.php',
-      { id, token, opt, sign: service.sign(token, id) },
+      { id, token, opt },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) {
