@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestSmsCode } from '../src/domain/accounts/sms-codes';
 import { activeCompanies, submitParcel } from '../src/domain/express/parcels';
 import { issueInvoice } from '../src/domain/invoices/invoices';
 import { createOrder, transitionOrder } from '../src/domain/orders/ledger';
@@ -203,5 +204,37 @@ describe('at the same moment', () => {
       )
       .executeTakeFirstOrThrow();
     expect(Number(count)).toBe(4);
+  });
+
+  it('six code requests for one phone from six devices at once text one code', async () => {
+    const devices = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        service.db
+          .insertInto('devices')
+          .values({
+            device_id: `race-device-${i}`,
+            token_hash: `race-token-${i}`,
+            member_id: null,
+            push_client_id: '',
+            os: 'android',
+            app_version: '1.0',
+            created_at: now.toISOString(),
+            token_issued_at: now.toISOString(),
+            signed_in_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    const texted: string[] = [];
+    const sender = { send: async (message: { phone: string }) => void texted.push(message.phone) };
+    const outcomes = await Promise.all(
+      devices.map(({ id }) =>
+        requestSmsCode(service.db, sender, { phone: '13900001111', deviceRowId: id }, now),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'sent')).toHaveLength(1);
+    expect(outcomes.filter((o) => o !== 'sent')).toEqual(Array(5).fill('tooSoon'));
+    expect(texted).toEqual(['13900001111']);
   });
 });

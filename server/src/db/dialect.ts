@@ -107,6 +107,15 @@ export async function withRetry<T>(run: () => Promise<T>, attempts = 5): Promise
   }
 }
 
+/**
+ * Takes, for the rest of the transaction, a lock on a name (on PostgreSQL an advisory lock of the
+ * name's hash), so that transactions deciding about one thing that has no row yet to lock take
+ * turns; SQLite's transactions already run one at a time.
+ */
+export async function lockName(trx: AnyDatabase, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
 /** Whether an error is a unique-constraint violation, in either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;

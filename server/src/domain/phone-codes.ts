@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AppDatabase } from '../db/open';
+import { lockName } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { SmsSender } from './sms/sender';
 
@@ -75,6 +76,8 @@ export async function requestPhoneCode<Request extends { phone: string }>(
   let issued: number;
   try {
     issued = await db.transaction().execute(async (trx) => {
+      // Two requests for one phone at once take turns, so the resend pace holds between them.
+      await lockName(trx, `${use.table}:${phone}`);
       const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
       const recent = await trx
         .selectFrom(table)
