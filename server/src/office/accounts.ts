@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { AccountItem } from '@corvane/protocol/console/accounts';
+import type { Account } from '@corvane/protocol/console/session';
 import type { AppDatabase } from '../db/open';
 import type { OfficeRole } from '../db/schema';
 import { CHECK_HOLD_MS } from '../domain/accounts/credentials';
@@ -23,14 +25,8 @@ export const OFFICE_ROLES: readonly OfficeRole[] = [
   'store',
 ];
 
-export interface OfficeAccount {
-  id: number;
-  username: string;
-  displayName: string;
-  role: OfficeRole;
-  /** The store of a `store` account; null for every other role. */
-  storeId: number | null;
-}
+/** A console account as the console API answers it. */
+export type OfficeAccount = Account;
 
 /** An office session as its cookie finds it; `secret` is the cookie's value. */
 export interface OfficeSession {
@@ -280,11 +276,7 @@ function toAccount(row: {
 
 // --- The administrator's account management -------------------------------------------------
 
-export interface OfficeAccountListItem extends OfficeAccount {
-  disabled: boolean;
-  locked: boolean;
-  createdAt: string;
-}
+export type OfficeAccountListItem = AccountItem;
 
 export async function listOfficeAccounts(
   db: AppDatabase,
