@@ -68,25 +68,52 @@ export type ConsoleRequest<E extends Endpoint> = FastifyRequest<
 /** What the handler answers: the endpoint's reply, checked here and written by its schema. */
 export type ConsoleReply<E extends Endpoint> = Static<E['reply']>;
 
-type Handler<E extends Endpoint, C> = (
+type Handler<E extends Endpoint, C, R = ConsoleReply<E>> = (
   request: ConsoleRequest<E>,
   reply: FastifyReply,
   context: C,
-) => Promise<ConsoleReply<E>>;
+) => Promise<R>;
 
-export interface ConsoleRoute<E extends Endpoint> {
+type AllKeys<T> = T extends unknown ? keyof T : never;
+type At<T, K> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
+type ItemOf<T> = T extends readonly (infer I)[] ? I : never;
+
+/**
+ * The fields of an answer `R` that its reply `T` does not declare, as paths ("items.note"). The
+ * reply's schema would drop them unseen; a handler's answer is no fresh object literal to
+ * TypeScript, so this is what refuses them.
+ */
+export type UndeclaredFields<T, R, P extends string = ''> = R extends readonly (infer I)[]
+  ? UndeclaredFields<ItemOf<T>, I, P>
+  : R extends object
+    ? {
+        // A record's open keys are not named fields: its schema decides what it writes.
+        [K in keyof R & string]-?: string extends K
+          ? never
+          : K extends AllKeys<T>
+            ? UndeclaredFields<At<T, K>, R[K], `${P}${K}.`>
+            : `${P}${K}`;
+      }[keyof R & string]
+    : never;
+
+/** Compiles only when the handler answers no field the reply leaves out. */
+type Declared<E extends Endpoint, R> = [UndeclaredFields<ConsoleReply<E>, R>] extends [never]
+  ? unknown
+  : { 'the reply does not declare': UndeclaredFields<ConsoleReply<E>, R> };
+
+export interface ConsoleRoute<E extends Endpoint, R = ConsoleReply<E>> {
   /** The roles admitted. */
   roles: readonly OfficeRole[];
-  handler: Handler<E, ConsoleContext>;
+  handler: Handler<E, ConsoleContext, R>;
 }
 
 /**
  * A route that works without a session (sign-in, and the question whether there is one), which
  * checks what it needs itself: its handler is called without a context.
  */
-export interface PublicRoute<E extends Endpoint> {
+export interface PublicRoute<E extends Endpoint, R = ConsoleReply<E>> {
   roles: 'public';
-  handler: Handler<E, undefined>;
+  handler: Handler<E, undefined, R>;
 }
 
 const contexts = new WeakMap<FastifyRequest, ConsoleContext>();
@@ -99,15 +126,15 @@ const WRITES: ReadonlySet<Method> = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
  * `X-CSRF-Token` header (403); then the endpoint's schemas, which refuse unknown fields. The
  * reply is written by the endpoint's reply schema.
  */
-export function route<const E extends Endpoint>(
+export function route<const E extends Endpoint, R extends ConsoleReply<E>>(
   app: FastifyInstance,
   endpoint: E,
-  definition: ConsoleRoute<E>,
+  definition: ConsoleRoute<NoInfer<E>, R> & Declared<E, R>,
 ): void;
-export function route<const E extends Endpoint>(
+export function route<const E extends Endpoint, R extends ConsoleReply<E>>(
   app: FastifyInstance,
   endpoint: E,
-  definition: PublicRoute<E>,
+  definition: PublicRoute<NoInfer<E>, R> & Declared<E, R>,
 ): void;
 export function route<const E extends Endpoint>(
   app: FastifyInstance,
