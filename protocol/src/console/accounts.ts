@@ -25,24 +25,18 @@ export const NewAccount = Type.Object(
   { additionalProperties: false },
 );
 
-export const accountList = endpoint({ method: 'GET', url: '/accounts', reply: Paged(AccountItem) });
-export const createAccount = endpoint({
-  method: 'POST',
-  url: '/accounts',
+export const accountList = endpoint('GET', '/accounts', { reply: Paged(AccountItem) });
+export const createAccount = endpoint('POST', '/accounts', {
   body: NewAccount,
   reply: Created,
   status: 201,
 });
-export const setAccountDisabled = endpoint({
-  method: 'PATCH',
-  url: '/accounts/:id',
+export const setAccountDisabled = endpoint('PATCH', '/accounts/:id', {
   params: IdParams,
   body: Type.Object({ disabled: Type.Boolean() }, { additionalProperties: false }),
   reply: Done,
 });
-export const resetPassword = endpoint({
-  method: 'POST',
-  url: '/accounts/:id/password',
+export const resetPassword = endpoint('POST', '/accounts/:id/password', {
   params: IdParams,
   body: Type.Object({ password }, { additionalProperties: false }),
   reply: Done,

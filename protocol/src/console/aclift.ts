@@ -75,21 +75,10 @@ export const LiftDay = Type.Object({
 });
 export type LiftDay = Static<typeof LiftDay>;
 
-export const acRates = endpoint({ method: 'GET', url: '/ac-rates', reply: AcRates });
-export const saveAcRates = endpoint({
-  method: 'PATCH',
-  url: '/ac-rates',
-  body: AcRatesBody,
-  reply: AcRates,
-});
-export const unitAreaList = endpoint({
-  method: 'GET',
-  url: '/ac-rates/areas',
-  reply: Type.Array(AcUnitArea),
-});
-export const setUnitArea = endpoint({
-  method: 'PATCH',
-  url: '/ac-rates/areas/:unitId',
+export const acRates = endpoint('GET', '/ac-rates', { reply: AcRates });
+export const saveAcRates = endpoint('PATCH', '/ac-rates', { body: AcRatesBody, reply: AcRates });
+export const unitAreaList = endpoint('GET', '/ac-rates/areas', { reply: Type.Array(AcUnitArea) });
+export const setUnitArea = endpoint('PATCH', '/ac-rates/areas/:unitId', {
   // As it always was: a unit's params refuse nothing more, the body does.
   params: Type.Object({ unitId: Type.Integer({ minimum: 1 }) }),
   body: Type.Object(
@@ -104,15 +93,11 @@ export const setUnitArea = endpoint({
   ),
   reply: AcUnitArea,
 });
-export const liftCalendar = endpoint({
-  method: 'GET',
-  url: '/lift-calendar',
+export const liftCalendar = endpoint('GET', '/lift-calendar', {
   querystring: Query({ day: Day }),
   reply: LiftDay,
 });
-export const setLiftClosure = endpoint({
-  method: 'POST',
-  url: '/lift-calendar/closures',
+export const setLiftClosure = endpoint('POST', '/lift-calendar/closures', {
   body: Type.Object(
     {
       day: Day,

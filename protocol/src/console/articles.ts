@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
 import {
-  EmptyBody,
   endpoint,
   IdParams,
   Items,
@@ -10,6 +9,7 @@ import {
   Query,
   TimeText,
   Word,
+  rowAction,
 } from './common';
 
 /** How long a title and an article may be, in characters. */
@@ -63,9 +63,7 @@ export const ArticleDraft = Type.Object(
 );
 export type ArticleDraft = Static<typeof ArticleDraft>;
 
-export const articleList = endpoint({
-  method: 'GET',
-  url: '/articles',
+export const articleList = endpoint('GET', '/articles', {
   querystring: Query({
     stream: Word(['news', 'activity'], { default: 'news' }),
     status: Type.Optional(ArticleStatus),
@@ -73,42 +71,21 @@ export const articleList = endpoint({
   }),
   reply: Paged(ArticleItem),
 });
-export const newsPictureList = endpoint({
-  method: 'GET',
-  url: '/articles/pictures',
-  reply: Items(NewsPicture),
-});
-export const articleDetail = endpoint({
-  method: 'GET',
-  url: '/articles/:id',
-  params: IdParams,
-  reply: Article,
-});
-export const createArticle = endpoint({
-  method: 'POST',
-  url: '/articles',
+export const newsPictureList = endpoint('GET', '/articles/pictures', { reply: Items(NewsPicture) });
+export const articleDetail = endpoint('GET', '/articles/:id', { params: IdParams, reply: Article });
+export const createArticle = endpoint('POST', '/articles', {
   body: ArticleDraft,
   reply: Article,
   status: 201,
 });
-export const saveArticle = endpoint({
-  method: 'PATCH',
-  url: '/articles/:id',
+export const saveArticle = endpoint('PATCH', '/articles/:id', {
   params: IdParams,
   body: ArticleDraft,
   reply: Article,
 });
-export const scheduleArticle = endpoint({
-  method: 'POST',
-  url: '/articles/:id/schedule',
+export const scheduleArticle = endpoint('POST', '/articles/:id/schedule', {
   params: IdParams,
   body: Type.Object({ publishAt: TimeText }, { additionalProperties: false }),
   reply: Article,
 });
-export const withdrawArticle = endpoint({
-  method: 'POST',
-  url: '/articles/:id/withdraw',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Article,
-});
+export const withdrawArticle = rowAction('/articles/:id/withdraw', Article);

@@ -12,4 +12,4 @@ export const Badges = Type.Object({
 });
 export type Badges = Static<typeof Badges>;
 
-export const badges = endpoint({ method: 'GET', url: '/badges', reply: Badges });
+export const badges = endpoint('GET', '/badges', { reply: Badges });

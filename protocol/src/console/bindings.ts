@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { EmptyBody, endpoint, IdParams, Nullable, Paged, pageFields, Query, Word } from './common';
+import { endpoint, IdParams, Nullable, Paged, pageFields, Query, Word, rowAction } from './common';
 
 export const NOTE_MAX = 200;
 
@@ -25,25 +25,18 @@ export type BindingItem = Static<typeof BindingItem>;
 export const BindingView = Word(['pending', 'reviewed']);
 export type BindingView = Static<typeof BindingView>;
 
-export const bindingList = endpoint({
-  method: 'GET',
-  url: '/bindings',
+export const bindingList = endpoint('GET', '/bindings', {
   querystring: Query({
     view: Word(['pending', 'reviewed'], { default: 'pending' }),
     ...pageFields,
   }),
   reply: Paged(BindingItem),
 });
-export const approveBinding = endpoint({
-  method: 'POST',
-  url: '/bindings/:id/approve',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Type.Object({ status: Type.Literal('approved') }),
-});
-export const rejectBinding = endpoint({
-  method: 'POST',
-  url: '/bindings/:id/reject',
+export const approveBinding = rowAction(
+  '/bindings/:id/approve',
+  Type.Object({ status: Type.Literal('approved') }),
+);
+export const rejectBinding = endpoint('POST', '/bindings/:id/reject', {
   params: IdParams,
   body: Type.Object(
     { note: Type.Optional(Type.String({ maxLength: NOTE_MAX })) },

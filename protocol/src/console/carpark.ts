@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Created, Day, EmptyBody, endpoint, IdParams, Nullable, Paged, Word } from './common';
+import { Created, Day, endpoint, IdParams, Nullable, Paged, Word, rowAction } from './common';
 
 /** A Chinese number plate: the province, the city's letter, five or six more. */
 export const PLATE =
@@ -67,19 +67,9 @@ const CardBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const levelList = endpoint({
-  method: 'GET',
-  url: '/carpark/levels',
-  reply: Paged(CarparkLevel),
-});
-export const stayList = endpoint({
-  method: 'GET',
-  url: '/carpark/stays',
-  reply: Paged(CarparkStay),
-});
-export const driveIn = endpoint({
-  method: 'POST',
-  url: '/carpark/stays',
+export const levelList = endpoint('GET', '/carpark/levels', { reply: Paged(CarparkLevel) });
+export const stayList = endpoint('GET', '/carpark/stays', { reply: Paged(CarparkStay) });
+export const driveIn = endpoint('POST', '/carpark/stays', {
   body: Type.Object(
     { plate, bay: Type.String({ pattern: '^[A-Z0-9]{1,4}-[0-9]{3}$' }) },
     { additionalProperties: false },
@@ -87,44 +77,23 @@ export const driveIn = endpoint({
   reply: Created,
   status: 201,
 });
-export const driveOut = endpoint({
-  method: 'POST',
-  url: '/carpark/stays/:id/exit',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Type.Object({ ok: Type.Literal(true) }),
-});
-export const paidStayList = endpoint({
-  method: 'GET',
-  url: '/carpark/paid',
-  reply: Paged(CarparkPaidOrder),
-});
-export const feeRules = endpoint({
-  method: 'GET',
-  url: '/carpark/fee-rules',
-  reply: CarparkFeeRules,
-});
-export const saveFeeRules = endpoint({
-  method: 'PATCH',
-  url: '/carpark/fee-rules',
+export const driveOut = rowAction(
+  '/carpark/stays/:id/exit',
+  Type.Object({ ok: Type.Literal(true) }),
+);
+export const paidStayList = endpoint('GET', '/carpark/paid', { reply: Paged(CarparkPaidOrder) });
+export const feeRules = endpoint('GET', '/carpark/fee-rules', { reply: CarparkFeeRules });
+export const saveFeeRules = endpoint('PATCH', '/carpark/fee-rules', {
   body: Type.Object(CarparkFeeRules.properties, { additionalProperties: false }),
   reply: CarparkFeeRules,
 });
-export const cardList = endpoint({
-  method: 'GET',
-  url: '/carpark/cards',
-  reply: Paged(CarparkCard),
-});
-export const createCard = endpoint({
-  method: 'POST',
-  url: '/carpark/cards',
+export const cardList = endpoint('GET', '/carpark/cards', { reply: Paged(CarparkCard) });
+export const createCard = endpoint('POST', '/carpark/cards', {
   body: CardBody,
   reply: CarparkCard,
   status: 201,
 });
-export const saveCard = endpoint({
-  method: 'PATCH',
-  url: '/carpark/cards/:id',
+export const saveCard = endpoint('PATCH', '/carpark/cards/:id', {
   params: IdParams,
   body: CardBody,
   reply: CarparkCard,

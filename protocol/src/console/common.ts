@@ -94,10 +94,21 @@ export interface Endpoint {
   readonly status?: 201;
 }
 
-export const endpoint = <const E extends Endpoint>(definition: E): E => definition;
+/** The parts of an endpoint after its method and address. */
+type Parts = Omit<Endpoint, 'method' | 'url'>;
+
+export const endpoint = <const M extends Method, const U extends string, const P extends Parts>(
+  method: M,
+  url: U,
+  parts: P,
+): { readonly method: M; readonly url: U } & P => ({ method, url, ...parts });
 
 /** An ISO time as the console sends it ("2026-12-24T02:00:00.000Z"). */
 export const TimeText = Type.String({ minLength: 10, maxLength: 40 });
 
 /** A calendar day, "2026-12-24". */
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** A button on a row: a POST to the row's address with no body, answered with `reply`. */
+export const rowAction = <const U extends string, const R extends TSchema>(url: U, reply: R) =>
+  endpoint('POST', url, { params: IdParams, body: EmptyBody, reply });

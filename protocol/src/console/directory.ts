@@ -30,17 +30,13 @@ export const CompanyBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const directory = endpoint({ method: 'GET', url: '/directory', reply: Directory });
-export const createCompany = endpoint({
-  method: 'POST',
-  url: '/directory',
+export const directory = endpoint('GET', '/directory', { reply: Directory });
+export const createCompany = endpoint('POST', '/directory', {
   body: CompanyBody,
   reply: DirectoryCompany,
   status: 201,
 });
-export const saveCompany = endpoint({
-  method: 'PATCH',
-  url: '/directory/:id',
+export const saveCompany = endpoint('PATCH', '/directory/:id', {
   params: IdParams,
   body: CompanyBody,
   reply: DirectoryCompany,

@@ -1,16 +1,5 @@
 import { Type, type Static } from 'typebox';
-import {
-  Done,
-  EmptyBody,
-  endpoint,
-  Id,
-  IdParams,
-  Nullable,
-  Paged,
-  pageFields,
-  Query,
-  Word,
-} from './common';
+import { Done, endpoint, Id, Nullable, Paged, pageFields, Query, Word, rowAction } from './common';
 
 export const DoorDirection = Word(['in', 'out']);
 export type DoorDirection = Static<typeof DoorDirection>;
@@ -52,10 +41,8 @@ export type PassageItem = Static<typeof PassageItem>;
 
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
-export const readerList = endpoint({ method: 'GET', url: '/readers', reply: Paged(DoorReader) });
-export const createReader = endpoint({
-  method: 'POST',
-  url: '/readers',
+export const readerList = endpoint('GET', '/readers', { reply: Paged(DoorReader) });
+export const createReader = endpoint('POST', '/readers', {
   body: Type.Object(
     { name: text(40), door: text(40), direction: DoorDirection },
     { additionalProperties: false },
@@ -63,16 +50,8 @@ export const createReader = endpoint({
   reply: NewDoorReader,
   status: 201,
 });
-export const revokeReader = endpoint({
-  method: 'POST',
-  url: '/readers/:id/revoke',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Done,
-});
-export const passageList = endpoint({
-  method: 'GET',
-  url: '/passages',
+export const revokeReader = rowAction('/readers/:id/revoke', Done);
+export const passageList = endpoint('GET', '/passages', {
   querystring: Query({ readerId: Type.Optional(Id), ...pageFields }),
   reply: Paged(PassageItem),
 });

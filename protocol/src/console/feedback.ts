@@ -2,13 +2,13 @@ import { Type, type Static } from 'typebox';
 import {
   Code,
   Done,
-  EmptyBody,
   endpoint,
   IdParams,
   Paged,
   pageFields,
   Query,
   Word,
+  rowAction,
 } from './common';
 
 export const REPLY_MAX = 1000;
@@ -48,9 +48,7 @@ export const FeedbackDetail = Type.Object({
 });
 export type FeedbackDetail = Static<typeof FeedbackDetail>;
 
-export const feedbackList = endpoint({
-  method: 'GET',
-  url: '/feedback',
+export const feedbackList = endpoint('GET', '/feedback', {
   querystring: Query({
     view: Word(['open', 'done'], { default: 'open' }),
     type: Type.Optional(FeedbackType),
@@ -58,15 +56,11 @@ export const feedbackList = endpoint({
   }),
   reply: Paged(FeedbackItem),
 });
-export const feedbackDetail = endpoint({
-  method: 'GET',
-  url: '/feedback/:id',
+export const feedbackDetail = endpoint('GET', '/feedback/:id', {
   params: IdParams,
   reply: FeedbackDetail,
 });
-export const replyToFeedback = endpoint({
-  method: 'POST',
-  url: '/feedback/:id/replies',
+export const replyToFeedback = endpoint('POST', '/feedback/:id/replies', {
   params: IdParams,
   body: Type.Object(
     { content: Type.String({ minLength: 1, maxLength: REPLY_MAX }) },
@@ -75,10 +69,4 @@ export const replyToFeedback = endpoint({
   reply: Done,
   status: 201,
 });
-export const completeFeedback = endpoint({
-  method: 'POST',
-  url: '/feedback/:id/complete',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Done,
-});
+export const completeFeedback = rowAction('/feedback/:id/complete', Done);

@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
 import {
-  EmptyBody,
   endpoint,
   IdParams,
   Nullable,
@@ -9,20 +8,17 @@ import {
   PageQuery,
   Query,
   Word,
+  rowAction,
 } from './common';
 
 /** The tabs of the loan desk. */
 export const LOAN_VIEWS = ['desk', 'applied', 'lent', 'returning', 'overdue', 'closed'] as const;
 export type LoanView = (typeof LOAN_VIEWS)[number];
 
-export const LoanStatus = Word([
-  'applied',
-  'lent',
-  'returning',
-  'returned',
-  'cancelled',
-  'rejected',
-]);
+/** A loan asked for, out, or on its way back; then closed one way or another. */
+const OPEN_LOAN = ['applied', 'lent', 'returning'] as const;
+const CLOSED_LOAN = ['returned', 'cancelled', 'rejected'] as const;
+export const LoanStatus = Word([...OPEN_LOAN, ...CLOSED_LOAN]);
 export type LoanStatus = Static<typeof LoanStatus>;
 export const OrderState = Word(['awaiting_payment', 'paid', 'no_charge', 'withdrawn', 'expired']);
 export type OrderState = Static<typeof OrderState>;
@@ -85,9 +81,7 @@ export const PaymentAnomalyItem = Type.Object({
 });
 export type PaymentAnomalyItem = Static<typeof PaymentAnomalyItem>;
 
-export const loanList = endpoint({
-  method: 'GET',
-  url: '/loans',
+export const loanList = endpoint('GET', '/loans', {
   querystring: Query({
     view: Word(LOAN_VIEWS, { default: 'desk' }),
     serviceId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,16}$' })),
@@ -95,28 +89,16 @@ export const loanList = endpoint({
   }),
   reply: Paged(LoanItem),
 });
-export const lentItemList = endpoint({
-  method: 'GET',
-  url: '/loans/items',
-  reply: Paged(LentItem),
-});
-export const loanDetail = endpoint({
-  method: 'GET',
-  url: '/loans/:id',
-  params: IdParams,
-  reply: LoanDetail,
-});
+export const lentItemList = endpoint('GET', '/loans/items', { reply: Paged(LentItem) });
+export const loanDetail = endpoint('GET', '/loans/:id', { params: IdParams, reply: LoanDetail });
 
 /** The desk's three decisions, each answered with the loan as it now is. */
-const decision = <const U extends string>(url: U) =>
-  endpoint({ method: 'POST', url, params: IdParams, body: EmptyBody, reply: LoanDetail });
+const decision = <const U extends string>(url: U) => rowAction(url, LoanDetail);
 export const handOutLoan = decision('/loans/:id/hand-out');
 export const confirmLoanReturn = decision('/loans/:id/return');
 export const rejectLoan = decision('/loans/:id/reject');
 
-export const paymentAnomalyList = endpoint({
-  method: 'GET',
-  url: '/payment-anomalies',
+export const paymentAnomalyList = endpoint('GET', '/payment-anomalies', {
   querystring: PageQuery,
   reply: Paged(PaymentAnomalyItem),
 });

@@ -31,21 +31,15 @@ export const BuildingNotice = Type.Object({
 });
 export type BuildingNotice = Static<typeof BuildingNotice>;
 
-export const noticeList = endpoint({
-  method: 'GET',
-  url: '/notices',
+export const noticeList = endpoint('GET', '/notices', {
   querystring: PageQuery,
   reply: Paged(BuildingNotice),
 });
-export const noticeAudience = endpoint({
-  method: 'GET',
-  url: '/notices/audience',
+export const noticeAudience = endpoint('GET', '/notices/audience', {
   querystring: Query({ companyId: Type.Optional(Id) }),
   reply: Type.Object({ recipients: Type.Integer() }),
 });
-export const sendNotice = endpoint({
-  method: 'POST',
-  url: '/notices',
+export const sendNotice = endpoint('POST', '/notices', {
   body: Type.Object(
     {
       title: Type.String({ maxLength: NOTICE_TITLE_MAX }),

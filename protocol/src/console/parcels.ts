@@ -40,15 +40,11 @@ const ParcelParams = Type.Object(
   { additionalProperties: false },
 );
 
-export const parcelList = endpoint({
-  method: 'GET',
-  url: '/parcels',
+export const parcelList = endpoint('GET', '/parcels', {
   querystring: Query({ view: Word(PARCEL_VIEWS, { default: 'today' }), ...pageFields }),
   reply: Paged(ParcelItem),
 });
-export const collectParcel = endpoint({
-  method: 'POST',
-  url: '/parcels/:id/collect',
+export const collectParcel = endpoint('POST', '/parcels/:id/collect', {
   params: ParcelParams,
   body: Type.Object(
     { waybillNo: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9]{6,32})?$' })) },
@@ -56,9 +52,7 @@ export const collectParcel = endpoint({
   ),
   reply: ParcelItem,
 });
-export const handOverParcel = endpoint({
-  method: 'POST',
-  url: '/parcels/:id/hand-over',
+export const handOverParcel = endpoint('POST', '/parcels/:id/hand-over', {
   params: ParcelParams,
   body: EmptyBody,
   reply: ParcelItem,

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { EmptyBody, endpoint, IdParams, Nullable, Paged, PageQuery } from './common';
+import { EmptyBody, endpoint, Nullable, Paged, PageQuery, rowAction } from './common';
 
 const DOCUMENT_MAX = 100_000;
 
@@ -53,14 +53,8 @@ export const RetentionReport = Type.Object({
 });
 export type RetentionReport = Static<typeof RetentionReport>;
 
-export const policyList = endpoint({
-  method: 'GET',
-  url: '/privacy/policies',
-  reply: Paged(PolicyVersion),
-});
-export const publishPolicy = endpoint({
-  method: 'POST',
-  url: '/privacy/policies',
+export const policyList = endpoint('GET', '/privacy/policies', { reply: Paged(PolicyVersion) });
+export const publishPolicy = endpoint('POST', '/privacy/policies', {
   body: Type.Object(
     {
       version: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
@@ -72,33 +66,20 @@ export const publishPolicy = endpoint({
   reply: PolicyVersion,
   status: 201,
 });
-export const closingList = endpoint({
-  method: 'GET',
-  url: '/privacy/closing',
+export const closingList = endpoint('GET', '/privacy/closing', {
   querystring: PageQuery,
   reply: Paged(ClosingAccount),
 });
-export const purgeAccount = endpoint({
-  method: 'POST',
-  url: '/privacy/closing/:id/purge',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Type.Object({ purged: Type.Literal(true) }),
-});
-export const retention = endpoint({
-  method: 'GET',
-  url: '/privacy/retention',
-  reply: RetentionSettings,
-});
-export const saveRetention = endpoint({
-  method: 'PATCH',
-  url: '/privacy/retention',
+export const purgeAccount = rowAction(
+  '/privacy/closing/:id/purge',
+  Type.Object({ purged: Type.Literal(true) }),
+);
+export const retention = endpoint('GET', '/privacy/retention', { reply: RetentionSettings });
+export const saveRetention = endpoint('PATCH', '/privacy/retention', {
   body: Type.Object(RetentionSettings.properties, { additionalProperties: false }),
   reply: RetentionSettings,
 });
-export const runRetention = endpoint({
-  method: 'POST',
-  url: '/privacy/retention/run',
+export const runRetention = endpoint('POST', '/privacy/retention/run', {
   body: EmptyBody,
   reply: RetentionReport,
 });

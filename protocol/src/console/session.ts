@@ -37,11 +37,6 @@ export const SignIn = Type.Object(
   { additionalProperties: false },
 );
 
-export const signIn = endpoint({
-  method: 'POST',
-  url: '/session',
-  body: SignIn,
-  reply: SessionInfo,
-});
-export const currentSession = endpoint({ method: 'GET', url: '/session', reply: SessionState });
-export const signOut = endpoint({ method: 'DELETE', url: '/session', reply: Done });
+export const signIn = endpoint('POST', '/session', { body: SignIn, reply: SessionInfo });
+export const currentSession = endpoint('GET', '/session', { reply: SessionState });
+export const signOut = endpoint('DELETE', '/session', { reply: Done });

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Created, EmptyBody, endpoint, Id, IdParams, Items, Nullable, Word } from './common';
+import { Created, endpoint, Id, IdParams, Items, Nullable, Word, rowAction } from './common';
 
 export const StoreItem = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type StoreItem = Static<typeof StoreItem>;
@@ -55,28 +55,18 @@ const CodeBody = Type.Object(
 );
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
-export const storeList = endpoint({ method: 'GET', url: '/shop/stores', reply: Items(StoreItem) });
+export const storeList = endpoint('GET', '/shop/stores', { reply: Items(StoreItem) });
 // A lookup is a POST so that the code travels in the body, never in an address or a log.
-export const lookUpVoucher = endpoint({
-  method: 'POST',
-  url: '/shop/till/lookup',
+export const lookUpVoucher = endpoint('POST', '/shop/till/lookup', {
   body: CodeBody,
   reply: TillVoucher,
 });
-export const redeemVoucher = endpoint({
-  method: 'POST',
-  url: '/shop/till/redeem',
+export const redeemVoucher = endpoint('POST', '/shop/till/redeem', {
   body: CodeBody,
   reply: TillVoucher,
 });
-export const productList = endpoint({
-  method: 'GET',
-  url: '/shop/products',
-  reply: Items(StoreProduct),
-});
-export const updateProduct = endpoint({
-  method: 'PATCH',
-  url: '/shop/products/:id',
+export const productList = endpoint('GET', '/shop/products', { reply: Items(StoreProduct) });
+export const updateProduct = endpoint('PATCH', '/shop/products/:id', {
   params: IdParams,
   body: Type.Object(
     {
@@ -87,14 +77,8 @@ export const updateProduct = endpoint({
   ),
   reply: StoreProduct,
 });
-export const storeNewsList = endpoint({
-  method: 'GET',
-  url: '/shop/news',
-  reply: Items(StoreNews),
-});
-export const publishStoreNews = endpoint({
-  method: 'POST',
-  url: '/shop/news',
+export const storeNewsList = endpoint('GET', '/shop/news', { reply: Items(StoreNews) });
+export const publishStoreNews = endpoint('POST', '/shop/news', {
   body: Type.Object(
     {
       storeId: Id,
@@ -106,10 +90,4 @@ export const publishStoreNews = endpoint({
   reply: Created,
   status: 201,
 });
-export const withdrawStoreNews = endpoint({
-  method: 'POST',
-  url: '/shop/news/:id/withdraw',
-  params: IdParams,
-  body: EmptyBody,
-  reply: Ok,
-});
+export const withdrawStoreNews = rowAction('/shop/news/:id/withdraw', Ok);

@@ -32,9 +32,7 @@ export const ExpectedCar = Type.Object({
 });
 export type ExpectedCar = Static<typeof ExpectedCar>;
 
-export const visitList = endpoint({
-  method: 'GET',
-  url: '/visits',
+export const visitList = endpoint('GET', '/visits', {
   querystring: Query({
     status: Word(VISIT_STATUS_FILTERS, { default: 'all' }),
     date: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' }),
@@ -42,8 +40,6 @@ export const visitList = endpoint({
   }),
   reply: Paged(VisitItem),
 });
-export const expectedCarList = endpoint({
-  method: 'GET',
-  url: '/visits/expected-cars',
+export const expectedCarList = endpoint('GET', '/visits/expected-cars', {
   reply: Paged(ExpectedCar),
 });
