@@ -16,15 +16,6 @@ export const OFFICE_IDLE_MS = 30 * 60_000;
 const SEEN_WRITE_MS = 60_000;
 const LOCK = { maxFailures: 5, lockMs: 15 * 60_000 } as const;
 
-export const OFFICE_ROLES: readonly OfficeRole[] = [
-  'admin',
-  'office',
-  'loans',
-  'express',
-  'parking',
-  'store',
-];
-
 /** A console account as the console API answers it. */
 export type OfficeAccount = Account;
 

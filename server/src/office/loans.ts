@@ -1,20 +1,18 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../db/open';
-import {
-  LOAN_VIEWS,
-  type LoanAction,
-  type LoanDetail,
-  type LoanEvent,
-  type LoanItem,
-  type LoanView,
-  type PaymentAnomalyItem,
+import type {
+  LoanAction,
+  LoanDetail,
+  LoanEvent,
+  LoanItem,
+  LoanView,
+  PaymentAnomalyItem,
 } from '@corvane/protocol/console/loans';
 import type { Database, LoanStatus, OrderState } from '../db/schema';
 import { containing, holds } from '../db/like';
 import { BUILDING, countOf } from '../db/row-counts';
 
 // The desk's tabs, its rows and their actions are the console API's.
-export { LOAN_VIEWS };
 export type { LoanAction, LoanEvent, LoanView, PaymentAnomalyItem };
 /** One loan as the desk sees it, with the actions its state allows. */
 export type LoanDeskItem = LoanItem;

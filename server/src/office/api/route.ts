@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Endpoint, Method, Static } from '@corvane/protocol/console/common';
+import { ROLES } from '@corvane/protocol/console/session';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -35,14 +36,7 @@ export const notFound = (message = '内容不存在或已删除。') =>
   new ConsoleError(404, 'not_found', message);
 
 /** Every role, for routes any signed-in account may use. */
-export const ANY_ROLE: readonly OfficeRole[] = [
-  'admin',
-  'office',
-  'loans',
-  'express',
-  'parking',
-  'store',
-];
+export const ANY_ROLE: readonly OfficeRole[] = ROLES;
 
 export interface ConsoleContext {
   session: OfficeSession;
