@@ -118,7 +118,8 @@ const WRITES: ReadonlySet<Method> = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
  * Declares a console API route of an endpoint of `@corvane/protocol/console`. Before anything
  * is parsed, the session cookie is checked (401), then the role (403), then on a write the
  * `X-CSRF-Token` header (403); then the endpoint's schemas, which refuse unknown fields. The
- * reply is written by the endpoint's reply schema.
+ * reply is written by the endpoint's reply schema; the handler's answer must be that reply, with
+ * no field the reply leaves out.
  */
 export function route<const E extends Endpoint, R extends ConsoleReply<E>>(
   app: FastifyInstance,
