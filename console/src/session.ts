@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { Api } from './api/client';
-import type { Account, SessionInfo, SessionState } from './api/types';
+import type { Account, SessionState } from './api/types';
 
 export interface Session {
   readonly state: { account: Account | null; checked: boolean };
@@ -27,13 +27,13 @@ export function createSession(api: Api): Session {
       if (state.checked) return state.account;
       // Answered without an error when signed out, so a first visit logs none.
       try {
-        return take(await api.get<SessionState>('/session'));
+        return take(await api.get('/session'));
       } catch {
         return take(null);
       }
     },
     async signIn(username, password) {
-      const info = await api.post<SessionInfo>('/session', { username, password });
+      const info = await api.post('/session', { username, password });
       return take(info)!;
     },
     async signOut() {

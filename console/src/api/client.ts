@@ -1,3 +1,11 @@
+import type { Refusal } from '@corvane/protocol/console/common';
+import type {
+  BodyOf,
+  ConsolePath,
+  EndpointAt,
+  QueryOf,
+  ReplyOf,
+} from '@corvane/protocol/console/endpoints';
 import { CONSOLE_API_PATH } from '@corvane/protocol/wire';
 import { inject, type InjectionKey } from 'vue';
 
@@ -16,11 +24,31 @@ export class ApiError extends Error {
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 export type Query = Record<string, string | number | undefined>;
 
+/** The body of a write: optional where the endpoint takes an empty one. */
+type BodyArgument<E> = [BodyOf<E>] extends [never]
+  ? []
+  : object extends BodyOf<E>
+    ? [body?: BodyOf<E>]
+    : [body: BodyOf<E>];
+
+/**
+ * Typed per route by the console API's schemas: the address picks the endpoint, which gives the
+ * query or body it takes and the reply it answers with.
+ */
 export interface Api {
-  get<T>(path: string, query?: Query): Promise<T>;
-  post<T>(path: string, body?: unknown): Promise<T>;
-  patch<T>(path: string, body?: unknown): Promise<T>;
-  delete<T>(path: string): Promise<T>;
+  get<P extends ConsolePath<'GET'>>(
+    path: P,
+    query?: QueryOf<EndpointAt<'GET', P>>,
+  ): Promise<ReplyOf<EndpointAt<'GET', P>>>;
+  post<P extends ConsolePath<'POST'>>(
+    path: P,
+    ...body: BodyArgument<EndpointAt<'POST', P>>
+  ): Promise<ReplyOf<EndpointAt<'POST', P>>>;
+  patch<P extends ConsolePath<'PATCH'>>(
+    path: P,
+    ...body: BodyArgument<EndpointAt<'PATCH', P>>
+  ): Promise<ReplyOf<EndpointAt<'PATCH', P>>>;
+  delete<P extends ConsolePath<'DELETE'>>(path: P): Promise<ReplyOf<EndpointAt<'DELETE', P>>>;
   /** The session's token, sent as X-CSRF-Token on every write. */
   setCsrfToken(token: string | null): void;
   /** Called whenever the service answers 401: the session is gone. */
@@ -53,7 +81,8 @@ export function createApi(fetcher: Fetch, base = CONSOLE_API_PATH): Api {
     const data = (await response.json().catch(() => null)) as unknown;
     if (response.ok) return data as T;
     if (response.status === 401) for (const listener of listeners) listener();
-    const error = (data as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    // The refusal's shape, read with care: a proxy's error page is not one.
+    const error = (data as Partial<Refusal> | null)?.error as Partial<Refusal['error']> | undefined;
     throw new ApiError(
       response.status,
       typeof error?.code === 'string' ? error.code : 'unknown',
@@ -62,9 +91,9 @@ export function createApi(fetcher: Fetch, base = CONSOLE_API_PATH): Api {
   }
 
   return {
-    get: (path, query) => send('GET', `${path}${queryString(query)}`),
-    post: (path, body) => send('POST', path, body),
-    patch: (path, body) => send('PATCH', path, body),
+    get: (path, query) => send('GET', `${path}${queryString(query as Query | undefined)}`),
+    post: (path, ...[body]) => send('POST', path, body),
+    patch: (path, ...[body]) => send('PATCH', path, body),
     delete: (path) => send('DELETE', path),
     setCsrfToken(token) {
       csrf = token;

@@ -18,7 +18,7 @@ export function pollBadges(api: Api, intervalMs = BADGE_POLL_MS): BadgeCounts & 
   const counts = ref<Badges>({});
   const refresh = async () => {
     try {
-      counts.value = await api.get<Badges>('/badges');
+      counts.value = await api.get('/badges');
     } catch {
       // The next poll tries again; a 401 has already sent the office to sign-in.
     }

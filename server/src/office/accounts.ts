@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { AccountItem } from '@corvane/protocol/console/accounts';
+import type { Account } from '@corvane/protocol/console/session';
 import type { AppDatabase } from '../db/open';
 import type { OfficeRole } from '../db/schema';
 import { CHECK_HOLD_MS } from '../domain/accounts/credentials';
@@ -14,23 +16,8 @@ export const OFFICE_IDLE_MS = 30 * 60_000;
 const SEEN_WRITE_MS = 60_000;
 const LOCK = { maxFailures: 5, lockMs: 15 * 60_000 } as const;
 
-export const OFFICE_ROLES: readonly OfficeRole[] = [
-  'admin',
-  'office',
-  'loans',
-  'express',
-  'parking',
-  'store',
-];
-
-export interface OfficeAccount {
-  id: number;
-  username: string;
-  displayName: string;
-  role: OfficeRole;
-  /** The store of a `store` account; null for every other role. */
-  storeId: number | null;
-}
+/** A console account as the console API answers it. */
+export type OfficeAccount = Account;
 
 /** An office session as its cookie finds it; `secret` is the cookie's value. */
 export interface OfficeSession {
@@ -280,11 +267,7 @@ function toAccount(row: {
 
 // --- The administrator's account management -------------------------------------------------
 
-export interface OfficeAccountListItem extends OfficeAccount {
-  disabled: boolean;
-  locked: boolean;
-  createdAt: string;
-}
+export type OfficeAccountListItem = AccountItem;
 
 export async function listOfficeAccounts(
   db: AppDatabase,

@@ -1,24 +1,12 @@
 import { containing, holds } from '../db/like';
 import type { AppDatabase } from '../db/open';
 import { BUILDING, countOf } from '../db/row-counts';
-import type { BindingStatus } from '../db/schema';
+import type { BindingItem, BindingView } from '@corvane/protocol/console/bindings';
 
-export interface BindingRow {
-  id: number;
-  name: string;
-  phone: string;
-  /** The phone number of the member's account (the application may give another). */
-  accountPhone: string;
-  company: string;
-  floor: string;
-  unit: string | null;
-  status: BindingStatus;
-  note: string | null;
-  createdAt: string;
-  reviewedAt: string | null;
-}
+/** An application as the review lists it. */
+export type BindingRow = BindingItem;
 
-export type BindingView = 'pending' | 'reviewed';
+export type { BindingView };
 
 export interface BindingFilter {
   view: BindingView;

@@ -1,58 +1,22 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../db/open';
-import type { Database, GatewayName, LoanStatus, OrderState } from '../db/schema';
+import type {
+  LoanAction,
+  LoanDetail,
+  LoanEvent,
+  LoanItem,
+  LoanView,
+  PaymentAnomalyItem,
+} from '@corvane/protocol/console/loans';
+import type { Database, LoanStatus, OrderState } from '../db/schema';
 import { containing, holds } from '../db/like';
 import { BUILDING, countOf } from '../db/row-counts';
 
-/** The tabs of the loan desk. */
-export type LoanView = 'desk' | 'applied' | 'lent' | 'returning' | 'overdue' | 'closed';
-export const LOAN_VIEWS: readonly LoanView[] = [
-  'desk',
-  'applied',
-  'lent',
-  'returning',
-  'overdue',
-  'closed',
-];
-
-export type LoanAction = 'handOut' | 'confirmReturn' | 'reject';
-
+// The desk's tabs, its rows and their actions are the console API's.
+export type { LoanAction, LoanEvent, LoanView, PaymentAnomalyItem };
 /** One loan as the desk sees it, with the actions its state allows. */
-export interface LoanDeskItem {
-  id: number;
-  orderId: string;
-  serviceId: string;
-  serviceName: string;
-  status: LoanStatus;
-  orderState: OrderState;
-  amountFen: number;
-  applicantName: string;
-  applicantPhone: string;
-  /** The phone number of the member's account (the application may give another). */
-  accountPhone: string;
-  floor: string;
-  company: string;
-  createdAt: string;
-  paidAt: string | null;
-  lentAt: string | null;
-  dueAt: string | null;
-  closedAt: string | null;
-  overdue: boolean;
-  actions: LoanAction[];
-}
-
-export interface LoanEvent {
-  scope: 'order' | 'loan';
-  from: string | null;
-  to: string;
-  /** Who did it, as the office reads it. */
-  actor: string;
-  at: string;
-}
-
-export interface LoanDeskDetail extends LoanDeskItem {
-  events: LoanEvent[];
-}
+export type LoanDeskItem = LoanItem;
+export type LoanDeskDetail = LoanDetail;
 
 export interface LoanFilter {
   view: LoanView;
@@ -303,20 +267,6 @@ export async function countLoansAtDesk(db: AppDatabase): Promise<number> {
     .where(waitsAtDesk)
     .executeTakeFirstOrThrow();
   return Number(n);
-}
-
-export interface PaymentAnomalyItem {
-  id: number;
-  orderId: string;
-  gateway: GatewayName;
-  tradeNo: string;
-  amountFen: number;
-  reason: 'amount_mismatch' | 'order_closed' | 'unknown_order';
-  recordedAt: string;
-  /** What the order was for and whose it is; empty when the order is not known. */
-  subject: string;
-  memberName: string;
-  memberPhone: string;
 }
 
 /** Verified payments that could not be booked, newest first, for a refund by hand. */

@@ -37,7 +37,7 @@ export const feeText = (loan: LoanItem): string =>
 
 export interface ActionText {
   label: string;
-  path: string;
+  path: 'hand-out' | 'return' | 'reject';
   done: string;
   button: 'primary' | 'success' | 'danger';
   /** Asked before a step that cannot be undone. */

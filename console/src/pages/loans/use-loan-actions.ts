@@ -32,7 +32,7 @@ export function useLoanActions(changed: (loan: LoanDetail | null) => Promise<voi
     let refusal: string | null = null;
     let updated: LoanDetail | null = null;
     try {
-      updated = await api.post<LoanDetail>(`/loans/${loan.id}/${text.path}`);
+      updated = await api.post(`/loans/${loan.id}/${text.path}`);
       ElMessage.success(text.done);
     } catch (caught) {
       refusal = caught instanceof ApiError ? caught.message : '操作失败，请稍后再试。';

@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/articles';
 import type { FastifyInstance } from 'fastify';
 import type { ArticleStream } from '../../db/schema';
 import {
@@ -14,41 +15,9 @@ import {
   type OfficeArticle,
 } from '../../domain/news/office';
 import { newsPictures } from '../../domain/news/pictures';
-import {
-  ConsoleError,
-  emptyBody,
-  idParams,
-  notFound,
-  pageQuery,
-  route,
-  type PageQuery,
-  type Paged,
-} from './route';
+import { ConsoleError, notFound, route, type Agreed, type Same } from './route';
 
 const OFFICE: ['admin', 'office'] = ['admin', 'office'];
-
-const stream = { type: 'string', enum: ['news', 'activity'] } as const;
-/** An ISO time as the console sends it ("2026-12-24T02:00:00.000Z"). */
-const time = { type: 'string', minLength: 10, maxLength: 40 } as const;
-
-const draftProperties = {
-  stream,
-  title: { type: 'string', maxLength: MAX_TITLE_LENGTH * 4 },
-  pic: { type: 'string', maxLength: 500 },
-  content: { type: 'string', maxLength: MAX_CONTENT_LENGTH * 2 },
-  publishAt: time,
-} as const;
-
-interface DraftBody {
-  stream: ArticleStream;
-  title: string;
-  pic: string;
-  content: string;
-  publishAt?: string;
-}
-
-/** A list row: the article without its body. */
-type ArticleRow = Omit<OfficeArticle, 'content'>;
 
 function parseTime(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;
@@ -71,22 +40,9 @@ function answer(outcome: ArticleOutcome): OfficeArticle {
  * (always through `saveArticle`, which sanitizes), withdraw and bring back.
  */
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
-  route<{ Querystring: PageQuery & { stream: ArticleStream; status?: ArticleStatus } }>(app, {
-    method: 'GET',
-    url: '/articles',
+  route(app, api.articleList, {
     roles: OFFICE,
-    schema: {
-      querystring: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          stream: { ...stream, default: 'news' },
-          status: { type: 'string', enum: ['scheduled', 'published', 'withdrawn'] },
-          ...pageQuery,
-        },
-      },
-    },
-    async handler(request): Promise<Paged<ArticleRow>> {
+    async handler(request) {
       const { stream: which, status, q, page, pageSize } = request.query;
       // A stream holds some hundred articles: its whole list is read and paged here.
       const found = (await officeArticles(app.db, which)).filter(
@@ -102,21 +58,15 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/articles/pictures',
+  route(app, api.newsPictureList, {
     roles: OFFICE,
-    schema: {},
     async handler() {
       return { items: await newsPictures() };
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'GET',
-    url: '/articles/:id',
+  route(app, api.articleDetail, {
     roles: OFFICE,
-    schema: { params: idParams },
     async handler(request) {
       const article = await officeArticle(app.db, request.params.id);
       if (article === null) throw notFound(ARTICLE_PROBLEM_TEXT.notFound);
@@ -124,40 +74,19 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route<{ Body: DraftBody }>(app, {
-    method: 'POST',
-    url: '/articles',
+  route(app, api.createArticle, {
     roles: OFFICE,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['stream', 'title', 'pic', 'content'],
-        properties: draftProperties,
-      },
-    },
-    async handler(request, reply) {
+    async handler(request) {
       const { publishAt, ...draft } = request.body;
       const article = answer(
         await saveArticle(app.db, { ...draft, publishAt: parseTime(publishAt) }),
       );
-      return reply.code(201).send(article);
+      return article;
     },
   });
 
-  route<{ Params: { id: number }; Body: DraftBody }>(app, {
-    method: 'PATCH',
-    url: '/articles/:id',
+  route(app, api.saveArticle, {
     roles: OFFICE,
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['stream', 'title', 'pic', 'content'],
-        properties: draftProperties,
-      },
-    },
     async handler(request) {
       const { publishAt, ...draft } = request.body;
       return answer(
@@ -170,19 +99,8 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route<{ Params: { id: number }; Body: { publishAt: string } }>(app, {
-    method: 'POST',
-    url: '/articles/:id/schedule',
+  route(app, api.scheduleArticle, {
     roles: OFFICE,
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['publishAt'],
-        properties: { publishAt: time },
-      },
-    },
     async handler(request) {
       return answer(
         await scheduleArticle(app.db, request.params.id, parseTime(request.body.publishAt)!),
@@ -190,13 +108,20 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'POST',
-    url: '/articles/:id/withdraw',
+  route(app, api.withdrawArticle, {
     roles: OFFICE,
-    schema: { params: idParams, body: emptyBody },
     async handler(request) {
       return answer(await withdrawArticle(app.db, request.params.id));
     },
   });
 }
+
+export type ArticleWordsAgree = Agreed<
+  Same<[ArticleStream, ArticleStatus], [api.ArticleStream, api.ArticleStatus]>
+>;
+export type ArticleLimitsAgree = Agreed<
+  Same<
+    [typeof MAX_TITLE_LENGTH, typeof MAX_CONTENT_LENGTH],
+    [typeof api.MAX_TITLE_LENGTH, typeof api.MAX_CONTENT_LENGTH]
+  >
+>;

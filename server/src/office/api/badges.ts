@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/badges';
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../../db/open';
 import type { OfficeRole } from '../../db/schema';
@@ -19,11 +20,8 @@ const BADGES: Record<
 };
 
 export default async function badgeRoutes(app: FastifyInstance): Promise<void> {
-  route(app, {
-    method: 'GET',
-    url: '/badges',
+  route(app, api.badges, {
     roles: ANY_ROLE,
-    schema: {},
     async handler(_request, _reply, { account }) {
       const admitted = Object.entries(BADGES).filter(([, badge]) =>
         badge.roles.includes(account.role),

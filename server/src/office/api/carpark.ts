@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/carpark';
 import type { FastifyInstance } from 'fastify';
 import type { OfficeRole } from '../../db/schema';
 import {
@@ -6,28 +7,23 @@ import {
   driveOut,
   feeRules,
   findCard,
+  type Card,
   levelOccupancy,
   owedNow,
   saveFeeRules,
   staysInside,
 } from '../../domain/carpark/carpark';
-import { PLATE, type FeeRules } from '../../domain/carpark/fees';
+import type { FeeRules } from '../../domain/carpark/fees';
 import { staysPaidFromApp } from '../../domain/carpark/parking';
 import { yuanText } from '../../domain/orders/money';
-import { ConsoleError, emptyBody, idParams, notFound, route } from './route';
+import { ConsoleError, notFound, route, type Agreed, type Same } from './route';
 
 export const CARPARK_DESK: readonly OfficeRole[] = ['admin', 'office', 'parking'];
 
-const plate = { type: 'string', pattern: PLATE.source } as const;
-const fen = { type: 'integer', minimum: 0, maximum: 10_000_000 } as const;
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const holder = { type: 'string', minLength: 1, maxLength: 30 } as const;
-
-interface CardBody {
-  plate: string;
-  holder: string;
-  monthlyFen: number;
-  validUntil: string;
+/** A card just written and read back; gone only if it was deleted in between. */
+function cardOrGone(card: Card | null): Card {
+  if (card === null) throw notFound('该月租卡不存在。');
+  return card;
 }
 
 const missingStay = () => notFound('该车辆不在场内，列表已刷新。');
@@ -37,22 +33,16 @@ const missingStay = () => notFound('该车辆不在场内，列表已刷新。')
  * paid from the app, the fee rules and the monthly cards.
  */
 export default async function carparkRoutes(app: FastifyInstance): Promise<void> {
-  route(app, {
-    method: 'GET',
-    url: '/carpark/levels',
+  route(app, api.levelList, {
     roles: CARPARK_DESK,
-    schema: {},
     async handler() {
       const items = await levelOccupancy(app.db);
       return { items, total: items.length };
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/carpark/stays',
+  route(app, api.stayList, {
     roles: CARPARK_DESK,
-    schema: {},
     async handler() {
       const now = new Date();
       const stays = await staysInside(app.db);
@@ -72,19 +62,9 @@ export default async function carparkRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route<{ Body: { plate: string; bay: string } }>(app, {
-    method: 'POST',
-    url: '/carpark/stays',
+  route(app, api.driveIn, {
     roles: CARPARK_DESK,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['plate', 'bay'],
-        properties: { plate, bay: { type: 'string', pattern: '^[A-Z0-9]{1,4}-[0-9]{3}$' } },
-      },
-    },
-    async handler(request, reply) {
+    async handler(request) {
       const outcome = await driveIn(app.db, request.body.plate, request.body.bay, new Date());
       if (!outcome.ok) {
         switch (outcome.reason) {
@@ -96,18 +76,15 @@ export default async function carparkRoutes(app: FastifyInstance): Promise<void>
             throw new ConsoleError(409, 'bay_taken', '该车位已有车辆停放。');
         }
       }
-      return reply.code(201).send({ id: outcome.stayId });
+      return { id: outcome.stayId };
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'POST',
-    url: '/carpark/stays/:id/exit',
+  route(app, api.driveOut, {
     roles: CARPARK_DESK,
-    schema: { params: idParams, body: emptyBody },
     async handler(request) {
       const outcome = await driveOut(app.db, request.params.id, new Date());
-      if (outcome.ok) return { ok: true };
+      if (outcome.ok) return { ok: true } as const;
       if (outcome.reason === 'notInside') throw missingStay();
       throw new ConsoleError(
         409,
@@ -119,78 +96,40 @@ export default async function carparkRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/carpark/paid',
+  route(app, api.paidStayList, {
     roles: CARPARK_DESK,
-    schema: {},
     async handler() {
       const items = await staysPaidFromApp(app.db);
       return { items, total: items.length };
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/carpark/fee-rules',
+  route(app, api.feeRules, {
     roles: CARPARK_DESK,
-    schema: {},
     async handler() {
       return feeRules(app.db);
     },
   });
 
-  route<{ Body: FeeRules }>(app, {
-    method: 'PATCH',
-    url: '/carpark/fee-rules',
+  route(app, api.saveFeeRules, {
     roles: CARPARK_DESK,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['freeMinutes', 'hourlyFen', 'dailyCapFen'],
-        properties: {
-          freeMinutes: { type: 'integer', minimum: 0, maximum: 24 * 60 },
-          hourlyFen: fen,
-          dailyCapFen: fen,
-        },
-      },
-    },
     async handler(request) {
       await saveFeeRules(app.db, request.body, new Date());
       return feeRules(app.db);
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/carpark/cards',
+  route(app, api.cardList, {
     roles: CARPARK_DESK,
-    schema: {},
     async handler() {
       const items = await allCards(app.db);
       return { items, total: items.length };
     },
   });
 
-  const cardBody = {
-    type: 'object',
-    additionalProperties: false,
-    required: ['plate', 'holder', 'monthlyFen', 'validUntil'],
-    properties: {
-      plate,
-      holder,
-      monthlyFen: { ...fen, minimum: 1 },
-      validUntil: day,
-    },
-  } as const;
-
-  route<{ Body: CardBody }>(app, {
-    method: 'POST',
-    url: '/carpark/cards',
+  route(app, api.createCard, {
     roles: CARPARK_DESK,
-    schema: { body: cardBody },
-    async handler(request, reply) {
+    async handler(request) {
       const { plate, holder, monthlyFen, validUntil } = request.body;
       const inserted = await app.db
         .insertInto('carpark_cards')
@@ -205,15 +144,12 @@ export default async function carparkRoutes(app: FastifyInstance): Promise<void>
         .returning('id')
         .executeTakeFirst();
       if (inserted === undefined) throw new ConsoleError(409, 'exists', '该车牌已有月租卡。');
-      return reply.code(201).send(await findCard(app.db, inserted.id));
+      return cardOrGone(await findCard(app.db, inserted.id));
     },
   });
 
-  route<{ Params: { id: number }; Body: CardBody }>(app, {
-    method: 'PATCH',
-    url: '/carpark/cards/:id',
+  route(app, api.saveCard, {
     roles: CARPARK_DESK,
-    schema: { params: idParams, body: cardBody },
     async handler(request) {
       const card = await findCard(app.db, request.params.id);
       if (card === null) throw notFound('该月租卡不存在。');
@@ -229,7 +165,9 @@ export default async function carparkRoutes(app: FastifyInstance): Promise<void>
         })
         .where('id', '=', card.id)
         .execute();
-      return findCard(app.db, card.id);
+      return cardOrGone(await findCard(app.db, card.id));
     },
   });
 }
+
+export type FeeRulesAgree = Agreed<Same<FeeRules, api.CarparkFeeRules>>;

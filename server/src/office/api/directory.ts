@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/directory';
 import type { FastifyInstance } from 'fastify';
 import {
   buildingFloors,
@@ -8,27 +9,9 @@ import {
   type CompanyOutcome,
   type OfficeCompany,
 } from '../../domain/building/office-directory';
-import { ConsoleError, idParams, notFound, route } from './route';
+import { ConsoleError, notFound, route, type Agreed, type Same } from './route';
 
 const OFFICE: ['admin', 'office'] = ['admin', 'office'];
-const MAX_ROOMS = 200;
-
-const companyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'floor', 'rooms'],
-  properties: {
-    name: { type: 'string', maxLength: MAX_COMPANY_NAME_LENGTH * 4 },
-    floor: { type: 'string', minLength: 1, maxLength: 8 },
-    rooms: { type: 'array', maxItems: MAX_ROOMS, items: { type: 'string', maxLength: 32 } },
-  },
-} as const;
-
-interface CompanyBody {
-  name: string;
-  floor: string;
-  rooms: string[];
-}
 
 function answer(outcome: CompanyOutcome): OfficeCompany {
   if (outcome.ok) return outcome.company;
@@ -41,11 +24,8 @@ function answer(outcome: CompanyOutcome): OfficeCompany {
 
 /** The building directory: the companies by floor with their rooms; add and change a company. */
 export default async function directoryRoutes(app: FastifyInstance): Promise<void> {
-  route(app, {
-    method: 'GET',
-    url: '/directory',
+  route(app, api.directory, {
     roles: OFFICE,
-    schema: {},
     async handler() {
       const [floors, companies] = await Promise.all([
         buildingFloors(app.db),
@@ -55,23 +35,24 @@ export default async function directoryRoutes(app: FastifyInstance): Promise<voi
     },
   });
 
-  route<{ Body: CompanyBody }>(app, {
-    method: 'POST',
-    url: '/directory',
+  route(app, api.createCompany, {
     roles: OFFICE,
-    schema: { body: companyBody },
-    async handler(request, reply) {
-      return reply.code(201).send(answer(await saveCompany(app.db, request.body)));
+    async handler(request) {
+      return answer(await saveCompany(app.db, request.body));
     },
   });
 
-  route<{ Params: { id: number }; Body: CompanyBody }>(app, {
-    method: 'PATCH',
-    url: '/directory/:id',
+  route(app, api.saveCompany, {
     roles: OFFICE,
-    schema: { params: idParams, body: companyBody },
     async handler(request) {
       return answer(await saveCompany(app.db, { ...request.body, id: request.params.id }));
     },
   });
 }
+
+export type DirectoryAgrees = Agreed<
+  Same<
+    [OfficeCompany, typeof MAX_COMPANY_NAME_LENGTH],
+    [api.DirectoryCompany, typeof api.MAX_COMPANY_NAME_LENGTH]
+  >
+>;

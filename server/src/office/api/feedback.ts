@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/feedback';
 import type { FastifyInstance } from 'fastify';
 import type { FeedbackType } from '../../db/schema';
 import {
@@ -6,17 +7,8 @@ import {
   officeFeedbackDetail,
   officeFeedbackPage,
 } from '../../domain/property/feedback';
-import {
-  ConsoleError,
-  emptyBody,
-  idParams,
-  notFound,
-  pageQuery,
-  route,
-  type PageQuery,
-} from './route';
+import { ConsoleError, notFound, route, type Agreed, type Same } from './route';
 
-export const REPLY_MAX = 1000;
 const OFFICE: ['admin', 'office'] = ['admin', 'office'];
 
 const missing = () => notFound('该反馈不存在。');
@@ -24,31 +16,15 @@ const closed = () => new ConsoleError(409, 'closed', '该反馈已完成，不�
 
 /** The repair and feedback desk: open and completed requests, a request's thread, reply, complete. */
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  route<{ Querystring: PageQuery & { view: 'open' | 'done'; type?: FeedbackType } }>(app, {
-    method: 'GET',
-    url: '/feedback',
+  route(app, api.feedbackList, {
     roles: OFFICE,
-    schema: {
-      querystring: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          view: { type: 'string', enum: ['open', 'done'], default: 'open' },
-          type: { type: 'string', enum: ['repair', 'other'] },
-          ...pageQuery,
-        },
-      },
-    },
     async handler(request) {
       return officeFeedbackPage(app.db, request.query);
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'GET',
-    url: '/feedback/:id',
+  route(app, api.feedbackDetail, {
     roles: OFFICE,
-    schema: { params: idParams },
     async handler(request) {
       const item = await officeFeedbackDetail(app.db, request.params.id);
       if (item === null) throw missing();
@@ -56,34 +32,20 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   });
 
-  route<{ Params: { id: number }; Body: { content: string } }>(app, {
-    method: 'POST',
-    url: '/feedback/:id/replies',
+  route(app, api.replyToFeedback, {
     roles: OFFICE,
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['content'],
-        properties: { content: { type: 'string', minLength: 1, maxLength: REPLY_MAX } },
-      },
-    },
-    async handler(request, reply, { account }) {
+    async handler(request, _reply, { account }) {
       const content = request.body.content.trim();
       if (content === '') throw new ConsoleError(400, 'empty', '请填写回复内容。');
       const outcome = await addOfficeReply(app.db, request.params.id, account.id, content);
       if (outcome === 'notFound') throw missing();
       if (outcome === 'completed') throw closed();
-      return reply.code(201).send({});
+      return {};
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'POST',
-    url: '/feedback/:id/complete',
+  route(app, api.completeFeedback, {
     roles: OFFICE,
-    schema: { params: idParams, body: emptyBody },
     async handler(request) {
       const { id } = request.params;
       if (await completeFeedback(app.db, id)) return {};
@@ -92,3 +54,5 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   });
 }
+
+export type TypesAgree = Agreed<Same<FeedbackType, api.FeedbackType>>;

@@ -3,6 +3,7 @@ import { cleanStrings } from '../../protocol/form';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_USERNAME, ensureOfficeAdmin } from '../accounts';
 import { OFFICE_PATH } from '../auth';
+import type { Refusal } from '@corvane/protocol/console/common';
 import { ConsoleError } from './route';
 import accountRoutes from './accounts';
 import acLiftOfficeRoutes from './aclift';
@@ -105,7 +106,7 @@ export function sendConsoleError(
   return reply
     .code(known.statusCode)
     .header('cache-control', 'no-store')
-    .send({ error: { code: known.code, message: known.message } });
+    .send({ error: { code: known.code, message: known.message } } satisfies Refusal);
 }
 
 function asConsoleError(error: FastifyError): ConsoleError {

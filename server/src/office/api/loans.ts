@@ -6,23 +6,9 @@ import {
   rejectLoanApplication,
   type DeskOutcome,
 } from '../../domain/property/loan-desk';
-import {
-  LOAN_VIEWS,
-  lentItems,
-  loanDeskDetail,
-  loanDeskPage,
-  paymentAnomalyPage,
-  type LoanView,
-} from '../loans';
-import {
-  ConsoleError,
-  emptyBody,
-  idParams,
-  notFound,
-  pageQuery,
-  route,
-  type PageQuery,
-} from './route';
+import { lentItems, loanDeskDetail, loanDeskPage, paymentAnomalyPage } from '../loans';
+import * as api from '@corvane/protocol/console/loans';
+import { ConsoleError, notFound, route } from './route';
 
 export const LOAN_DESK: readonly OfficeRole[] = ['admin', 'office', 'loans'];
 const OFFICE: readonly OfficeRole[] = ['admin', 'office'];
@@ -34,20 +20,24 @@ type DeskAction = 'hand-out' | 'return' | 'reject';
 const ACTIONS: Record<
   DeskAction,
   {
+    endpoint: typeof api.handOutLoan | typeof api.confirmLoanReturn | typeof api.rejectLoan;
     run: typeof handOutLoan;
     /** Why the loan's state does not allow it. */
     notAllowed: string;
   }
 > = {
   'hand-out': {
+    endpoint: api.handOutLoan,
     run: handOutLoan,
     notAllowed: '该申请已发放、已撤销或已驳回，不能再发放，列表已刷新。',
   },
   return: {
+    endpoint: api.confirmLoanReturn,
     run: confirmLoanReturn,
     notAllowed: '该物品不在借出状态，不能确认归还，列表已刷新。',
   },
   reject: {
+    endpoint: api.rejectLoan,
     run: rejectLoanApplication,
     notAllowed: '只能驳回未支付且未发放的申请；已支付的申请请退款后由会员撤销。列表已刷新。',
   },
@@ -66,42 +56,23 @@ function refusal(outcome: Exclude<DeskOutcome, 'done'>, action: DeskAction): Con
 
 /** The loan desk: what waits, what is out and overdue; hand out, take back, turn down. */
 export default async function loanRoutes(app: FastifyInstance): Promise<void> {
-  route<{ Querystring: PageQuery & { view: LoanView; serviceId?: string } }>(app, {
-    method: 'GET',
-    url: '/loans',
+  route(app, api.loanList, {
     roles: LOAN_DESK,
-    schema: {
-      querystring: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          view: { type: 'string', enum: [...LOAN_VIEWS], default: 'desk' },
-          serviceId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,16}$' },
-          ...pageQuery,
-        },
-      },
-    },
     async handler(request) {
       return loanDeskPage(app.db, request.query);
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/loans/items',
+  route(app, api.lentItemList, {
     roles: LOAN_DESK,
-    schema: {},
     async handler() {
       const items = await lentItems(app.db);
       return { items, total: items.length };
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'GET',
-    url: '/loans/:id',
+  route(app, api.loanDetail, {
     roles: LOAN_DESK,
-    schema: { params: idParams },
     async handler(request) {
       const loan = await loanDeskDetail(app.db, request.params.id);
       if (loan === null) throw missing();
@@ -110,27 +81,22 @@ export default async function loanRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const action of Object.keys(ACTIONS) as DeskAction[]) {
-    route<{ Params: { id: number } }>(app, {
-      method: 'POST',
-      url: `/loans/:id/${action}`,
+    route(app, ACTIONS[action].endpoint, {
       roles: LOAN_DESK,
-      schema: { params: idParams, body: emptyBody },
       async handler(request, _reply, { account }) {
         const { id } = request.params;
         const outcome = await ACTIONS[action].run(app.db, id, account.id);
         if (outcome !== 'done') throw refusal(outcome, action);
-        return (await loanDeskDetail(app.db, id)) ?? {};
+        // The loan is never deleted: what was just decided is there to read.
+        const loan = await loanDeskDetail(app.db, id);
+        if (loan === null) throw missing();
+        return loan;
       },
     });
   }
 
-  route<{ Querystring: PageQuery }>(app, {
-    method: 'GET',
-    url: '/payment-anomalies',
+  route(app, api.paymentAnomalyList, {
     roles: OFFICE,
-    schema: {
-      querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery } },
-    },
     async handler(request) {
       return paymentAnomalyPage(app.db, request.query);
     },

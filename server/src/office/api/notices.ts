@@ -1,57 +1,34 @@
+import * as api from '@corvane/protocol/console/notices';
 import type { FastifyInstance } from 'fastify';
 import {
   audienceSize,
   noticePage,
   NOTICE_TEXT_MAX,
   NOTICE_TITLE_MAX,
+  type BuildingNotice,
   sendBuildingNotice,
 } from '../../notifications/notices';
-import { ConsoleError, pageQuery, route, type PageQuery } from './route';
+import { ConsoleError, route, type Agreed, type Same } from './route';
 
 const OFFICE: ['admin', 'office'] = ['admin', 'office'];
-const companyId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 
 /** 消息推送: building notices to every member or to one company's, and how they went. */
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  route<{ Querystring: PageQuery }>(app, {
-    method: 'GET',
-    url: '/notices',
+  route(app, api.noticeList, {
     roles: OFFICE,
-    schema: {
-      querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery } },
-    },
     handler: async (request) => noticePage(app.db, request.query),
   });
 
-  route<{ Querystring: { companyId?: number } }>(app, {
-    method: 'GET',
-    url: '/notices/audience',
+  route(app, api.noticeAudience, {
     roles: OFFICE,
-    schema: {
-      querystring: { type: 'object', additionalProperties: false, properties: { companyId } },
-    },
     handler: async (request) => ({
       recipients: await audienceSize(app.db, request.query.companyId ?? null),
     }),
   });
 
-  route<{ Body: { title: string; text: string; companyId: number | null } }>(app, {
-    method: 'POST',
-    url: '/notices',
+  route(app, api.sendNotice, {
     roles: OFFICE,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['title', 'text', 'companyId'],
-        properties: {
-          title: { type: 'string', maxLength: NOTICE_TITLE_MAX },
-          text: { type: 'string', maxLength: NOTICE_TEXT_MAX },
-          companyId: { anyOf: [companyId, { type: 'null' }] },
-        },
-      },
-    },
-    async handler(request, reply, { account }) {
+    async handler(request, _reply, { account }) {
       const title = request.body.title.trim();
       const text = request.body.text.trim();
       if (title === '' || text === '')
@@ -67,7 +44,14 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
           ? new ConsoleError(409, 'stale', '该公司不存在，请重新选择。')
           : new ConsoleError(409, 'nobody', '该公司还没有已绑定的会员，通知无人可收。');
       }
-      return reply.code(201).send(outcome.notice);
+      return outcome.notice;
     },
   });
 }
+
+export type NoticeAgrees = Agreed<
+  Same<
+    [BuildingNotice, typeof NOTICE_TITLE_MAX, typeof NOTICE_TEXT_MAX],
+    [api.BuildingNotice, typeof api.NOTICE_TITLE_MAX, typeof api.NOTICE_TEXT_MAX]
+  >
+>;

@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/session';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   endOfficeSession,
@@ -11,18 +12,7 @@ import { takeCounts } from '../../db/rate-counts';
 import { signInPace } from '../../domain/accounts/credentials';
 import { ANY_ROLE, ConsoleError, route } from './route';
 
-/** What the console knows of the signed-in account. */
-export interface SessionInfo {
-  account: OfficeAccount;
-  /** Sent back as `X-CSRF-Token` on every write. */
-  csrfToken: string;
-  expiresAt: string;
-}
-
-/** What `GET /session` answers: the session, or no account when there is none. */
-export type SessionState = SessionInfo | { account: null };
-
-const info = (account: OfficeAccount, secret: string, expiresAt: Date): SessionInfo => ({
+const info = (account: OfficeAccount, secret: string, expiresAt: Date): api.SessionInfo => ({
   account,
   csrfToken: csrfToken(secret),
   expiresAt: expiresAt.toISOString(),
@@ -34,21 +24,8 @@ const clearCookie = (request: FastifyRequest) => cookie(request, SESSION_COOKIE,
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
   // The one route without a session, so without a CSRF token: it reads JSON only, which a form
   // of another site cannot send, and a script of another site cannot send it without CORS.
-  route<{ Body: { username: string; password: string } }>(app, {
-    method: 'POST',
-    url: '/session',
+  route(app, api.signIn, {
     roles: 'public',
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['username', 'password'],
-        properties: {
-          username: { type: 'string', minLength: 1, maxLength: 64 },
-          password: { type: 'string', minLength: 1, maxLength: 256 },
-        },
-      },
-    },
     async handler(request, reply) {
       const { username, password } = request.body;
       if (!(await takeCounts(app.db, [signInPace('office', request.ip)])))
@@ -77,12 +54,9 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
 
   // The console asks this before it knows whether it is signed in, so "no session" is an
   // answer (200, no account) rather than the 401 every other route gives without one.
-  route(app, {
-    method: 'GET',
-    url: '/session',
+  route(app, api.currentSession, {
     roles: 'public',
-    schema: {},
-    async handler(request, reply): Promise<SessionState> {
+    async handler(request, reply) {
       const secret = readCookie(request, SESSION_COOKIE);
       const session = secret === undefined ? null : await findOfficeSession(app.db, secret);
       if (session === null) {
@@ -94,11 +68,8 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  route(app, {
-    method: 'DELETE',
-    url: '/session',
+  route(app, api.signOut, {
     roles: ANY_ROLE,
-    schema: {},
     async handler(request, reply, { session }) {
       await endOfficeSession(app.db, session.id);
       reply.header('set-cookie', clearCookie(request));

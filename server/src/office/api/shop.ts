@@ -1,3 +1,4 @@
+import * as api from '@corvane/protocol/console/shop';
 import type { FastifyInstance } from 'fastify';
 import type { OfficeRole } from '../../db/schema';
 import {
@@ -9,17 +10,10 @@ import {
   withdrawNews,
 } from '../../domain/shop/office';
 import { findTillVoucher, redeemVoucher, type TillVoucher } from '../../domain/shop/vouchers';
-import { ConsoleError, emptyBody, idParams, notFound, route, storeScope } from './route';
+import { ConsoleError, notFound, route, storeScope } from './route';
 
 /** The stores' own pages: each store's staff see their store; the office sees them all. */
 export const SHOP_DESK: readonly OfficeRole[] = ['admin', 'office', 'store'];
-
-const codeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
 
 /** A code as typed or scanned: spaces and dashes between the digit groups are left out. */
 const bareCode = (code: string) => code.replace(/[\s-]/g, '');
@@ -39,22 +33,16 @@ const tillView = (voucher: TillVoucher) => ({
 });
 
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  route(app, {
-    method: 'GET',
-    url: '/shop/stores',
+  route(app, api.storeList, {
     roles: SHOP_DESK,
-    schema: {},
     handler: async (_request, _reply, { account }) => ({
       items: await storesIn(app.db, storeScope(account)),
     }),
   });
 
   // A lookup is a POST so that the code travels in the body, never in an address or a log.
-  route<{ Body: { code: string } }>(app, {
-    method: 'POST',
-    url: '/shop/till/lookup',
+  route(app, api.lookUpVoucher, {
     roles: SHOP_DESK,
-    schema: { body: codeBody },
     handler: async (request, _reply, { account }) => {
       const voucher = await findTillVoucher(
         app.db,
@@ -66,11 +54,8 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route<{ Body: { code: string } }>(app, {
-    method: 'POST',
-    url: '/shop/till/redeem',
+  route(app, api.redeemVoucher, {
     roles: SHOP_DESK,
-    schema: { body: codeBody },
     handler: async (request, _reply, { account }) => {
       const outcome = await redeemVoucher(
         app.db,
@@ -87,32 +72,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/shop/products',
+  route(app, api.productList, {
     roles: SHOP_DESK,
-    schema: {},
     handler: async (_request, _reply, { account }) => ({
       items: await productsIn(app.db, storeScope(account)),
     }),
   });
 
-  route<{ Params: { id: number }; Body: { stock?: number; active?: boolean } }>(app, {
-    method: 'PATCH',
-    url: '/shop/products/:id',
+  route(app, api.updateProduct, {
     roles: SHOP_DESK,
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        minProperties: 1,
-        properties: {
-          stock: { type: 'integer', minimum: 0, maximum: 100_000 },
-          active: { type: 'boolean' },
-        },
-      },
-    },
     handler: async (request, _reply, { account }) => {
       const product = await updateProduct(
         app.db,
@@ -125,33 +93,16 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/shop/news',
+  route(app, api.storeNewsList, {
     roles: SHOP_DESK,
-    schema: {},
     handler: async (_request, _reply, { account }) => ({
       items: await newsIn(app.db, storeScope(account)),
     }),
   });
 
-  route<{ Body: { storeId: number; title: string; content: string } }>(app, {
-    method: 'POST',
-    url: '/shop/news',
+  route(app, api.publishStoreNews, {
     roles: SHOP_DESK,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['storeId', 'title', 'content'],
-        properties: {
-          storeId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-          title: { type: 'string', minLength: 1, maxLength: 60 },
-          content: { type: 'string', minLength: 1, maxLength: 20_000 },
-        },
-      },
-    },
-    handler: async (request, reply, { account }) => {
+    handler: async (request, _reply, { account }) => {
       const scope = storeScope(account);
       const { storeId, title, content } = request.body;
       const stores = await storesIn(app.db, scope);
@@ -160,20 +111,16 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
         throw new ConsoleError(400, 'invalid', '请填写动态标题。');
       }
       const id = await publishNews(app.db, { storeId, title: title.trim(), content });
-      reply.code(201);
       return { id };
     },
   });
 
-  route<{ Params: { id: number } }>(app, {
-    method: 'POST',
-    url: '/shop/news/:id/withdraw',
+  route(app, api.withdrawStoreNews, {
     roles: SHOP_DESK,
-    schema: { params: idParams, body: emptyBody },
     handler: async (request, _reply, { account }) => {
       const done = await withdrawNews(app.db, request.params.id, storeScope(account));
       if (!done) throw new ConsoleError(409, 'stale', '该动态不存在或已下线，列表已刷新。');
-      return { ok: true };
+      return { ok: true } as const;
     },
   });
 }
