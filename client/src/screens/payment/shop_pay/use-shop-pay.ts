@@ -32,9 +32,9 @@ export function useShopPay(ctx: ScreenContext) {
   let channels = new Map<string, PaymentChannel>();
 
   function loadOrder(): void {
-    void service.postForm(
+    void service.call(
       'getpayorderinfo.php',
-      { token, orderid, sign: service.sign(token, orderid) },
+      { token, orderid },
       (reply) => {
         if (!ctx.alive()) return;
         if (!isSuccess(reply)) {
