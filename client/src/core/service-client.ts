@@ -1,14 +1,14 @@
-import {
-  FORM_TIMEOUT_MS,
-  formsOf,
-  type EntryOf,
-  type Envelope,
-  type FieldOf,
-  type MemberEndpoint,
-  type MemberEndpointName,
-  type MemberEntry,
-  type OptionalOf,
-  type ReplyFields,
+import { FORM_TIMEOUT_MS, formsOf, type MemberCall } from '@corvane/protocol/member/calls/index';
+// The reply shapes are types here: the phone carries only how each endpoint is called.
+import type {
+  EntryOf,
+  Envelope,
+  FieldOf,
+  MemberEndpoint,
+  MemberEndpointName,
+  MemberEntry,
+  OptionalOf,
+  ReplyFields,
 } from '@corvane/protocol/member/index';
 import { MEMBER_SERVICE_PATH } from '@corvane/protocol/wire';
 import type { HttpResult, HttpTransport } from '../platform/types';
@@ -173,7 +173,7 @@ export class ServiceClient {
 }
 
 /** The form of a catalogue endpoint that takes exactly the given fields. */
-function formFor(name: string, fields: Fields): MemberEndpoint {
+function formFor(name: string, fields: Fields): MemberCall {
   const forms = formsOf(name);
   const given = Object.keys(fields);
   const form =
