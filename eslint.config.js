@@ -31,6 +31,10 @@ const dialogImports = [
   },
 ];
 
+const CATALOGUE_MESSAGE =
+  'At run time the client takes member endpoints from @corvane/protocol/member/calls/; ' +
+  'the catalogue and its reply shapes are imported with `import type`.';
+
 /** The areas of screens: the folders of `client/src/screens`. */
 const screensFolder = new URL('./client/src/screens/', import.meta.url);
 const screenAreas = readdirSync(screensFolder, { withFileTypes: true })
@@ -103,6 +107,27 @@ export default tseslint.config(
           paths: [
             { name: 'vue', message: 'core stays free of Vue.' },
             { name: 'vant', message: 'core stays free of Vant.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The phone carries how each member endpoint is called (`member/calls/`), not the reply
+    // schemas: the catalogue with its TypeBox shapes is imported for its types only.
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'typebox', message: CATALOGUE_MESSAGE }],
+          patterns: [
+            {
+              regex: '^@corvane/protocol/member/(?!calls/)',
+              allowTypeImports: true,
+              message: CATALOGUE_MESSAGE,
+            },
           ],
         },
       ],

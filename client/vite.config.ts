@@ -56,7 +56,6 @@ export default defineConfig(() => {
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
-        typebox: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)),
       },
     },
     define: {

@@ -51,6 +51,14 @@ export function catalogueCalls(service: ServiceClient, token: string, uid: numbe
     }
   });
 
+  // Screens reach the service through call alone: no hand-made request, no hand-made signature.
+  // @ts-expect-error a form post of the screen's own
+  void service.postForm;
+  // @ts-expect-error a query of the screen's own
+  void service.getQuery;
+  // @ts-expect-error a signature of the screen's own
+  void service.sign;
+
   // Untyped replies still read any field.
   const loose: Reply = {};
   void text(loose, 'anything');

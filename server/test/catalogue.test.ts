@@ -1,3 +1,4 @@
+import { MEMBER_CALLS } from '@corvane/protocol/member/calls/index';
 import { MEMBER_ENDPOINTS, type MemberEndpoint } from '@corvane/protocol/member/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE_PATH } from '../src/protocol/paths';
@@ -46,6 +47,13 @@ describe('the member endpoint catalogue', () => {
     for (const upload of UPLOADS) served.delete(upload);
     expect(served.size).toBeGreaterThan(80);
     expect(catalogued).toEqual(served);
+  });
+
+  it('is called as the phone calls it: every entry, form and field of its calls, in order', () => {
+    const calls = MEMBER_ENDPOINTS.map((entry) =>
+      Object.fromEntries(Object.entries(entry).filter(([key]) => key !== 'reply')),
+    );
+    expect(calls).toEqual(MEMBER_CALLS);
   });
 
   it('keeps each name to one reply shape, and different forms of a name to different fields', () => {

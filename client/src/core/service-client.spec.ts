@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../platform/types';
 import { isSuccess, messageOf } from './envelope';
-import { POST_TIMEOUT_MS, ServiceClient, type CallName } from './service-client';
+import { fieldText, POST_TIMEOUT_MS, ServiceClient, type CallName } from './service-client';
 import { createSigner } from './signing';
 import { md5 } from './md5';
 
@@ -52,10 +52,9 @@ describe('ServiceClient', () => {
 
   it('posts the fields form-encoded in order to base + endpoint with a 10 s time-out', async () => {
     const { http, calls } = transport();
-    const client = new ServiceClient(http, BASE, signer);
-    await client.postForm(
+    await new ServiceClient(http, BASE, signer).call(
       'getkey.php',
-      { token: 't 1', uid: 7, sign: client.sign('t 1', 7) },
+      { token: 't 1', uid: 7 },
       () => {},
     );
     expect(calls[0]).toMatchObject({
@@ -71,10 +70,9 @@ describe('ServiceClient', () => {
 
   it('signs and sends an absent value as "null" (a request before start-up still goes out)', async () => {
     const { http, calls } = transport();
-    const client = new ServiceClient(http, BASE, signer);
-    await client.postForm(
+    await new ServiceClient(http, BASE, signer).call(
       'getindex.php',
-      { token: undefined, sign: client.sign(undefined) },
+      { token: undefined },
       () => {},
     );
     const fields = Object.fromEntries(new URLSearchParams(calls[0]!.body));
@@ -92,7 +90,12 @@ describe('ServiceClient', () => {
     });
     const onReply = vi.fn();
     const onError = vi.fn();
-    await new ServiceClient(http, BASE, signer).postForm('x.php', {}, onReply, onError);
+    await new ServiceClient(http, BASE, signer).call(
+      'getindex.php',
+      { token: 't' },
+      onReply,
+      onError,
+    );
     expect(onReply).toHaveBeenCalledWith({ return_code: 2, return_msg: 'no' });
     expect(onError).not.toHaveBeenCalled();
   });
@@ -114,16 +117,24 @@ describe('ServiceClient', () => {
     const { http } = transport({ postForm: async () => result });
     const onReply = vi.fn();
     const onError = vi.fn();
-    await new ServiceClient(http, BASE, signer).postForm('x.php', {}, onReply, onError);
+    await new ServiceClient(http, BASE, signer).call(
+      'getindex.php',
+      { token: 't' },
+      onReply,
+      onError,
+    );
     expect(onReply).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith(description);
   });
 
-  it('GET puts the fields in the query string and never reports a transport failure', async () => {
+  it('GET puts the fields in the query string and, without a handler, reports no transport failure', async () => {
     const { http, calls } = transport();
     const client = new ServiceClient(http, BASE, signer);
-    await client.getQuery('getfloor.php', { token: 'abc', sign: 'x' }, () => {});
-    expect(calls[0]).toEqual({ method: 'GET', url: BASE + 'getfloor.php?token=abc&sign=x' });
+    await client.call('getfloor.php', { token: 'abc' }, () => {});
+    expect(calls[0]).toEqual({
+      method: 'GET',
+      url: `${BASE}getfloor.php?token=abc&sign=${encodeURIComponent(signer.getSignStr('abc'))}`,
+    });
 
     const failing = new ServiceClient(
       transport({ get: async () => ({ ok: false, error: 'down' }) }).http,
@@ -131,7 +142,7 @@ describe('ServiceClient', () => {
       signer,
     );
     const onReply = vi.fn();
-    await failing.getQuery('getfloor.php', {}, onReply);
+    await expect(failing.call('getfloor.php', { token: 'abc' }, onReply)).resolves.toBeUndefined();
     expect(onReply).not.toHaveBeenCalled();
   });
 
@@ -144,18 +155,23 @@ describe('ServiceClient', () => {
     });
     const onReply = vi.fn();
     const onError = vi.fn();
-    await new ServiceClient(http, BASE, signer).getQuery('submitservice.php', { a: 1 }, onReply, {
-      timeoutMs: POST_TIMEOUT_MS,
-      onTransportError: onError,
+    await new ServiceClient(http, BASE, signer).call(
+      'routerdel.php',
+      { token: 't', orderid: 'E1' },
+      onReply,
+      onError,
+    );
+    expect(calls[0]).toMatchObject({
+      url: expect.stringMatching(/routerdel\.php\?token=t&orderid=E1&sign=/),
+      timeout: 10_000,
     });
-    expect(calls[0]).toMatchObject({ url: BASE + 'submitservice.php?a=1', timeout: 10_000 });
     expect(onReply).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith('网络请求超时');
   });
 
   it('keeps a fixed query text that belongs to the endpoint name', async () => {
     const { http, calls } = transport();
-    await new ServiceClient(http, BASE, signer).postForm(
+    await new ServiceClient(http, BASE, signer).call(
       'getsysteminfo.php?type=1p',
       { token: 't' },
       () => {},
@@ -166,7 +182,7 @@ describe('ServiceClient', () => {
 
 describe('ServiceClient.call', () => {
   const signed = (...values: (string | number | null)[]) =>
-    encodeURIComponent(new ServiceClient(transport().http, BASE, signer).sign(...values));
+    encodeURIComponent(signer.getSignStr(values.map(fieldText).join('')));
 
   it.each<[string, () => [CallName, Record<string, unknown>], string, string, number | undefined]>([
     [

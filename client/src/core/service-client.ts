@@ -1,14 +1,14 @@
-import {
-  FORM_TIMEOUT_MS,
-  formsOf,
-  type EntryOf,
-  type Envelope,
-  type FieldOf,
-  type MemberEndpoint,
-  type MemberEndpointName,
-  type MemberEntry,
-  type OptionalOf,
-  type ReplyFields,
+import { FORM_TIMEOUT_MS, formsOf, type MemberCall } from '@corvane/protocol/member/calls/index';
+// The reply shapes are types here: the phone carries only how each endpoint is called.
+import type {
+  EntryOf,
+  Envelope,
+  FieldOf,
+  MemberEndpoint,
+  MemberEndpointName,
+  MemberEntry,
+  OptionalOf,
+  ReplyFields,
 } from '@corvane/protocol/member/index';
 import { MEMBER_SERVICE_PATH } from '@corvane/protocol/wire';
 import type { HttpResult, HttpTransport } from '../platform/types';
@@ -50,7 +50,7 @@ export type CallFields<N extends CallName> = FormFields<EntryOf<BaseName<N>>>;
  */
 export type MemberReply<N extends CallName> = Envelope & Partial<ReplyFields<EntryOf<BaseName<N>>>>;
 
-export interface GetQueryOptions {
+interface GetQueryOptions {
   timeoutMs?: number;
   onTransportError?: TransportErrorHandler;
 }
@@ -81,7 +81,8 @@ function parse(result: HttpResult): { reply: Reply } | { error: string } {
 }
 
 /**
- * The one way screens talk to the member service. It keeps no state between
+ * The one way screens talk to the member service: `call` sends an endpoint of the member
+ * catalogue; screens neither pick a method nor sign by hand. It keeps no state between
  * requests: no queue, no de-duplication, no retries.
  */
 export class ServiceClient {
@@ -125,11 +126,8 @@ export class ServiceClient {
     return this.getQuery(endpoint, values, handle, { timeoutMs: form.timeoutMs, onTransportError });
   }
 
-  /**
-   * POST form request with a 10 s time-out. Resolves once a handler has run. New code calls
-   * `call`, which takes the endpoint's fields and signature from the catalogue.
-   */
-  async postForm(
+  /** POST form request with a 10 s time-out. Resolves once a handler has run. */
+  private async postForm(
     endpoint: string,
     fields: Fields,
     onReply: ReplyHandler,
@@ -143,11 +141,11 @@ export class ServiceClient {
   }
 
   /**
-   * GET query request (new code calls `call`): by default no time-out, and a transport failure is never reported. A GET
+   * GET query request: by default no time-out, and a transport failure is never reported. A GET
    * that changes state gives a time-out and hears of failures, so that a lost reply does not
    * leave its form waiting.
    */
-  async getQuery(
+  private async getQuery(
     endpoint: string,
     fields: Fields,
     onReply: ReplyHandler,
@@ -163,22 +161,19 @@ export class ServiceClient {
     else options.onTransportError?.(result.error);
   }
 
-  getSignStr(text: string): string {
-    return this.signer.getSignStr(text);
-  }
-
   /** Signature over the values joined without separators; absent values count as "null". */
-  sign(...values: FieldValue[]): string {
+  private sign(...values: FieldValue[]): string {
     return this.signer.getSignStr(values.map(fieldText).join(''));
   }
 
+  /** Five filler characters, the text, ten filler characters: how the sign-in sends its password digest. */
   appendstr(text: string): string {
     return this.signer.appendstr(text);
   }
 }
 
 /** The form of a catalogue endpoint that takes exactly the given fields. */
-function formFor(name: string, fields: Fields): MemberEndpoint {
+function formFor(name: string, fields: Fields): MemberCall {
   const forms = formsOf(name);
   const given = Object.keys(fields);
   const form =

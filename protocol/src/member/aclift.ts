@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/aclift';
+import { withReply } from './endpoint';
 
 // Air-conditioning overtime (apply, quote, order) and the cargo lift (slots, booking).
+// How each endpoint is called is in calls/aclift.ts; here each entry gets its reply shape.
 
 const timeSlots = Type.Object({
   timelist: Type.Array(
@@ -9,20 +11,14 @@ const timeSlots = Type.Object({
   ),
 });
 
-export const submitacapply = memberEndpoint({
-  name: 'submitacapply.php',
-  methods: ['POST'],
-  fields: ['token', 'floor', 'corpid', 'unit', 'begintime', 'endtime', 'sign'],
-  signed: ['token', 'floor'],
-  reply: Type.Object({ oprationid: Type.String() }),
-});
+export const submitacapply = withReply(
+  calls.submitacapply,
+  Type.Object({ oprationid: Type.String() }),
+);
 
-export const getacopration = memberEndpoint({
-  name: 'getacopration.php',
-  methods: ['POST'],
-  fields: ['token', 'oprationid', 'sign'],
-  signed: ['token', 'oprationid'],
-  reply: Type.Object({
+export const getacopration = withReply(
+  calls.getacopration,
+  Type.Object({
     name: Type.String(),
     phone: Type.String(),
     floor: Type.String(),
@@ -40,48 +36,12 @@ export const getacopration = memberEndpoint({
       }),
     ),
   }),
-});
+);
 
-export const submitacorder = memberEndpoint({
-  name: 'submitacorder.php',
-  methods: ['POST'],
-  fields: ['token', 'oprationid', 'payway', 'sign'],
-  signed: ['token', 'oprationid'],
-});
+export const submitacorder = withReply(calls.submitacorder);
 
-export const getactimes = memberEndpoint({
-  name: 'getactimes.php',
-  methods: ['POST'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-  reply: timeSlots,
-});
+export const getactimes = withReply(calls.getactimes, timeSlots);
 
-export const getactimesOfDay = memberEndpoint({
-  name: 'getactimes.php',
-  methods: ['POST'],
-  fields: ['token', 'date', 'sign'],
-  signed: ['token', 'date'],
-  reply: timeSlots,
-});
+export const getactimesOfDay = withReply(calls.getactimesOfDay, timeSlots);
 
-export const submitliftapply = memberEndpoint({
-  name: 'submitliftapply.php',
-  methods: ['POST'],
-  fields: [
-    'token',
-    'name',
-    'phone',
-    'floor',
-    'unit',
-    'corpid',
-    'inout',
-    'content',
-    'timeid',
-    'fromfloor',
-    'tofloor',
-    'date',
-    'sign',
-  ],
-  signed: ['token', 'phone'],
-});
+export const submitliftapply = withReply(calls.submitliftapply);

@@ -1,13 +1,12 @@
 import Type, { type Static, type TObject, type TProperties } from 'typebox';
+import { memberCall, type Method, type MemberCall } from './calls/call';
 
-export type Method = 'GET' | 'POST';
-
-/** How long a form post waits for its reply; a GET that changes state waits as long. */
-export const FORM_TIMEOUT_MS = 10_000;
+export { FORM_TIMEOUT_MS, type Method, type MemberCall } from './calls/call';
 
 /**
- * One form of a member endpoint, as both sides see it. An endpoint that signs different texts
- * for different callers (with or without `uid`, say) has one entry per form, under one name.
+ * One form of a member endpoint, as both sides see it: how it is called (see MemberCall) and
+ * the shape of its reply. The service reads the whole entry; the phone carries only the call
+ * and knows the reply shape as a type.
  */
 export interface MemberEndpoint<
   Name extends string = string,
@@ -15,29 +14,12 @@ export interface MemberEndpoint<
   Optional extends Field = Field,
   Reply extends TProperties = TProperties,
   Query extends string = string,
-> {
-  /** The endpoint name under the base path, e.g. 'getkey.php'. */
-  readonly name: Name;
-  /** The methods the service answers; the client sends with the first. */
-  readonly methods: readonly [Method, ...Method[]];
-  /** Every field the endpoint takes, in the order the client sends them; 'sign' last. */
-  readonly fields: readonly Field[];
-  /** Fields that may be left out. */
-  readonly optional: readonly Optional[];
-  /** The fields whose values, joined in this order, are signed; false for an unsigned endpoint. */
-  readonly signed: readonly Field[] | false;
+> extends MemberCall<Name, Field, Optional, Query> {
   /** The reply's fields besides the envelope's `return_code` and `return_msg`. */
   readonly reply: TObject<Reply>;
-  /**
-   * GET only: how long the client waits for the reply; without it the client waits as long as
-   * the transport lets it. A form post always waits FORM_TIMEOUT_MS.
-   */
-  readonly timeoutMs?: number;
-  /** Fixed query texts the client may add to the address of a form post, e.g. 'type=1p'. */
-  readonly queries: readonly Query[];
 }
 
-/** Declares one member endpoint (or one form of it) for the catalogue. */
+/** Declares one member endpoint (or one form of it), call and reply together. */
 export function memberEndpoint<
   const Name extends string,
   const Field extends string,
@@ -54,12 +36,22 @@ export function memberEndpoint<
   timeoutMs?: number;
   queries?: readonly Query[];
 }): MemberEndpoint<Name, Field, Optional, Reply, Query> {
-  return {
-    ...definition,
-    optional: definition.optional ?? [],
-    queries: definition.queries ?? [],
-    reply: definition.reply ?? (Type.Object({}) as TObject<Reply>),
-  };
+  const { reply, ...call } = definition;
+  return withReply(memberCall<Name, Field, Optional, Query>(call), reply);
+}
+
+/** A catalogue entry: how the endpoint is called (from `calls/`) and the shape of its reply. */
+export function withReply<
+  const Name extends string,
+  const Field extends string,
+  const Optional extends Field,
+  const Query extends string,
+  const Reply extends TProperties = Record<never, never>,
+>(
+  call: MemberCall<Name, Field, Optional, Query>,
+  reply?: TObject<Reply>,
+): MemberEndpoint<Name, Field, Optional, Reply, Query> {
+  return { ...call, reply: reply ?? (Type.Object({}) as TObject<Reply>) };
 }
 
 export type FieldOf<E extends MemberEndpoint> = E['fields'][number];

@@ -1,59 +1,24 @@
 import Type from 'typebox';
-import { FORM_TIMEOUT_MS, memberEndpoint } from './endpoint';
+import * as calls from './calls/express';
+import { withReply } from './endpoint';
 
 // The express counter: companies and quotes, sending a parcel, the member's parcels, tracking.
+// How each endpoint is called is in calls/express.ts; here each entry gets its reply shape.
 
-export const getrouter = memberEndpoint({
-  name: 'getrouter.php',
-  methods: ['POST', 'GET'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-  reply: Type.Object({
+export const getrouter = withReply(
+  calls.getrouter,
+  Type.Object({
     routerlist: Type.Array(Type.Object({ routerid: Type.String(), routername: Type.String() })),
   }),
-});
+);
 
-export const getfee = memberEndpoint({
-  name: 'getfee.php',
-  methods: ['GET'],
-  fields: ['token', 'routerid', 'provine', 'city', 'distrit', 'weight', 'sign'],
-  signed: ['token', 'routerid'],
-  reply: Type.Object({ fee: Type.String() }),
-});
+export const getfee = withReply(calls.getfee, Type.Object({ fee: Type.String() }));
 
-export const submitroter = memberEndpoint({
-  name: 'submitroter.php',
-  methods: ['GET'],
-  // It changes state: the client waits as long as for a form post and hears of a lost reply.
-  timeoutMs: FORM_TIMEOUT_MS,
-  fields: [
-    'token',
-    'routerid',
-    'provine',
-    'city',
-    'distrit',
-    'weight',
-    'uid',
-    'getdate',
-    'gettime',
-    'name',
-    'unit',
-    'fuck',
-    'phone',
-    'floor',
-    'corpname',
-    'sign',
-  ],
-  signed: ['token', 'uid'],
-  reply: Type.Object({ ordered: Type.String() }),
-});
+export const submitroter = withReply(calls.submitroter, Type.Object({ ordered: Type.String() }));
 
-export const getmyrouters = memberEndpoint({
-  name: 'getmyrouters.php',
-  methods: ['GET'],
-  fields: ['token', 'uid', 'page', 'sign'],
-  signed: ['token', 'uid'],
-  reply: Type.Object({
+export const getmyrouters = withReply(
+  calls.getmyrouters,
+  Type.Object({
     totalpage: Type.Integer(),
     routerlist: Type.Array(
       Type.Object({
@@ -65,14 +30,11 @@ export const getmyrouters = memberEndpoint({
       }),
     ),
   }),
-});
+);
 
-export const getmyrouterdetail = memberEndpoint({
-  name: 'getmyrouterdetail.php',
-  methods: ['GET'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-  reply: Type.Object({
+export const getmyrouterdetail = withReply(
+  calls.getmyrouterdetail,
+  Type.Object({
     status: Type.Integer(),
     routernumber: Type.String(),
     mymob: Type.String(),
@@ -85,23 +47,13 @@ export const getmyrouterdetail = memberEndpoint({
     fuck: Type.String(),
     weight: Type.String(),
   }),
-});
+);
 
-export const routerdel = memberEndpoint({
-  name: 'routerdel.php',
-  methods: ['GET'],
-  // It changes state: the client waits as long as for a form post and hears of a lost reply.
-  timeoutMs: FORM_TIMEOUT_MS,
-  fields: ['token', 'orderid', 'sign'],
-  signed: ['token', 'orderid'],
-});
+export const routerdel = withReply(calls.routerdel);
 
-export const routeinfo = memberEndpoint({
-  name: 'routeinfo.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-  reply: Type.Object({
+export const routeinfo = withReply(
+  calls.routeinfo,
+  Type.Object({
     dd: Type.Array(Type.Object({ context: Type.String(), time: Type.String() })),
   }),
-});
+);

@@ -1,27 +1,23 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/home';
+import { withReply } from './endpoint';
 
 // Start-up and the home screen: the session token, the door key and the red dots.
+// How each endpoint is called is in calls/home.ts; here each entry gets its reply shape.
 
-export const start = memberEndpoint({
-  name: 'start.php',
-  methods: ['POST'],
-  fields: ['deviceid', 'version', 'type', 'clientid'],
-  signed: false,
-  reply: Type.Object({
+export const start = withReply(
+  calls.start,
+  Type.Object({
     token: Type.String(),
     isshow: Type.Integer(),
     // Only with the refusal of an outdated version: where the update is.
     downlandurl: Type.Optional(Type.String()),
   }),
-});
+);
 
-export const getkey = memberEndpoint({
-  name: 'getkey.php',
-  methods: ['POST'],
-  fields: ['token', 'uid', 'sign'],
-  signed: ['token', 'uid'],
-  reply: Type.Object({
+export const getkey = withReply(
+  calls.getkey,
+  Type.Object({
     status: Type.String(),
     statusstr: Type.String(),
     keyurl: Type.String(),
@@ -30,12 +26,9 @@ export const getkey = memberEndpoint({
     floor: Type.String(),
     headurl: Type.String(),
   }),
-});
+);
 
-export const getindex = memberEndpoint({
-  name: 'getindex.php',
-  methods: ['POST'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-  reply: Type.Object({ visitorstatus: Type.Integer(), memberstatus: Type.Integer() }),
-});
+export const getindex = withReply(
+  calls.getindex,
+  Type.Object({ visitorstatus: Type.Integer(), memberstatus: Type.Integer() }),
+);

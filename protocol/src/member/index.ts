@@ -1,7 +1,6 @@
 import * as aclift from './aclift';
 import * as accounts from './accounts';
 import * as building from './building';
-import type { MemberEndpoint } from './endpoint';
 import * as express from './express';
 import * as home from './home';
 import * as info from './info';
@@ -45,8 +44,3 @@ export type EntryOf<Name extends MemberEndpointName> = Extract<MemberEntry, { na
 export const MEMBER_ENDPOINTS: readonly MemberEntry[] = Object.values(areas).flatMap(
   (area) => Object.values(area) as MemberEntry[],
 );
-
-/** The forms of one endpoint, by name. */
-export function formsOf(name: string): readonly MemberEndpoint[] {
-  return MEMBER_ENDPOINTS.filter((entry) => entry.name === name);
-}

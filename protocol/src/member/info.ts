@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/info';
+import { withReply } from './endpoint';
 
 // Building information: the tenant directory and the two news streams.
+// How each endpoint is called is in calls/info.ts; here each entry gets its reply shape.
 
 const directory = Type.Object({
   corplist: Type.Array(Type.Object({ address: Type.String(), cname: Type.String() })),
@@ -19,60 +21,21 @@ const articlePage = Type.Object({
 });
 const articleContent = Type.Object({ content: Type.String() });
 
-export const getcorplist = memberEndpoint({
-  name: 'getcorplist.php',
-  methods: ['POST'],
-  fields: ['token', 'uid', 'sign'],
-  signed: ['token', 'uid'],
-  reply: Type.Object({
+export const getcorplist = withReply(
+  calls.getcorplist,
+  Type.Object({
     msglist: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
   }),
-});
+);
 
-export const getfloordetail = memberEndpoint({
-  name: 'getfloordetail.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-  reply: directory,
-});
+export const getfloordetail = withReply(calls.getfloordetail, directory);
 
-export const searchfloordetail = memberEndpoint({
-  name: 'searchfloordetail.php',
-  methods: ['POST'],
-  fields: ['token', 'key', 'sign'],
-  signed: ['token', 'key'],
-  reply: directory,
-});
+export const searchfloordetail = withReply(calls.searchfloordetail, directory);
 
-export const getmsglist = memberEndpoint({
-  name: 'getmsglist.php',
-  methods: ['POST'],
-  fields: ['page', 'token'],
-  signed: false,
-  reply: articlePage,
-});
+export const getmsglist = withReply(calls.getmsglist, articlePage);
 
-export const getmsgdetail = memberEndpoint({
-  name: 'getmsgdetail.php',
-  methods: ['GET'],
-  fields: ['token', 'msgid', 'sign'],
-  signed: ['token', 'msgid'],
-  reply: articleContent,
-});
+export const getmsgdetail = withReply(calls.getmsgdetail, articleContent);
 
-export const getweixinmsglist = memberEndpoint({
-  name: 'getweixinmsglist.php',
-  methods: ['POST'],
-  fields: ['page', 'token', 'sign'],
-  signed: ['token'],
-  reply: articlePage,
-});
+export const getweixinmsglist = withReply(calls.getweixinmsglist, articlePage);
 
-export const getweixinmsgdetail = memberEndpoint({
-  name: 'getweixinmsgdetail.php',
-  methods: ['GET'],
-  fields: ['token', 'msgid', 'sign'],
-  signed: ['token', 'msgid'],
-  reply: articleContent,
-});
+export const getweixinmsgdetail = withReply(calls.getweixinmsgdetail, articleContent);

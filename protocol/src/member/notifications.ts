@@ -1,14 +1,13 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/notifications';
+import { withReply } from './endpoint';
 
 // The member's notification switches, push subscription and message list.
+// How each endpoint is called is in calls/notifications.ts; here each entry gets its reply shape.
 
-export const getnotifyset = memberEndpoint({
-  name: 'getnotifyset.php',
-  methods: ['POST'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-  reply: Type.Object({
+export const getnotifyset = withReply(
+  calls.getnotifyset,
+  Type.Object({
     pushkey: Type.String(),
     list: Type.Array(
       Type.Object({
@@ -19,35 +18,17 @@ export const getnotifyset = memberEndpoint({
       }),
     ),
   }),
-});
+);
 
-export const setnotifyset = memberEndpoint({
-  name: 'setnotifyset.php',
-  methods: ['POST'],
-  fields: ['token', 'kind', 'isopen', 'sign'],
-  signed: ['token', 'kind', 'isopen'],
-});
+export const setnotifyset = withReply(calls.setnotifyset);
 
-export const savepushsub = memberEndpoint({
-  name: 'savepushsub.php',
-  methods: ['POST'],
-  fields: ['token', 'endpoint', 'p256dh', 'auth', 'sign'],
-  signed: ['token', 'endpoint'],
-});
+export const savepushsub = withReply(calls.savepushsub);
 
-export const delpushsub = memberEndpoint({
-  name: 'delpushsub.php',
-  methods: ['POST'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-});
+export const delpushsub = withReply(calls.delpushsub);
 
-export const getnotifylist = memberEndpoint({
-  name: 'getnotifylist.php',
-  methods: ['POST'],
-  fields: ['token', 'page', 'sign'],
-  signed: ['token', 'page'],
-  reply: Type.Object({
+export const getnotifylist = withReply(
+  calls.getnotifylist,
+  Type.Object({
     totalpage: Type.Integer(),
     infolist: Type.Array(
       Type.Object({
@@ -62,11 +43,6 @@ export const getnotifylist = memberEndpoint({
       }),
     ),
   }),
-});
+);
 
-export const readnotify = memberEndpoint({
-  name: 'readnotify.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-});
+export const readnotify = withReply(calls.readnotify);

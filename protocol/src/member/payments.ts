@@ -1,27 +1,19 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/payments';
+import { withReply } from './endpoint';
 
 // The payment screen: the order to pay and the gateway's parameters.
+// How each endpoint is called is in calls/payments.ts; here each entry gets its reply shape.
 
-export const getpayorderinfo = memberEndpoint({
-  name: 'getpayorderinfo.php',
-  methods: ['POST'],
-  fields: ['token', 'orderid', 'sign'],
-  signed: ['token', 'orderid'],
-  reply: Type.Object({
+export const getpayorderinfo = withReply(
+  calls.getpayorderinfo,
+  Type.Object({
     money: Type.String(),
     orderid: Type.String(),
     ordertime: Type.String(),
     intime: Type.String(),
     content: Type.String(),
   }),
-});
+);
 
-// A plain GET that the payment screen joins itself, unsigned; every refusal carries an empty `prarm`.
-export const getpayparam = memberEndpoint({
-  name: 'getpayparam.php',
-  methods: ['GET'],
-  fields: ['token', 'orderid', 'payway'],
-  signed: false,
-  reply: Type.Object({ prarm: Type.String() }),
-});
+export const getpayparam = withReply(calls.getpayparam, Type.Object({ prarm: Type.String() }));

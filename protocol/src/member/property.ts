@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/property';
+import { withReply } from './endpoint';
 
 // Property services: the service catalogue and the member's feedback thread.
+// How each endpoint is called is in calls/property.ts; here each entry gets its reply shape.
 
 const serviceCatalogue = Type.Object({
   servicelist: Type.Array(
@@ -15,35 +17,15 @@ const serviceCatalogue = Type.Object({
   ),
 });
 
-export const getserviceOfMember = memberEndpoint({
-  name: 'getservice.php',
-  methods: ['GET'],
-  fields: ['token', 'uid', 'sign'],
-  signed: ['token', 'uid'],
-  reply: serviceCatalogue,
-});
+export const getserviceOfMember = withReply(calls.getserviceOfMember, serviceCatalogue);
 
-export const getservice = memberEndpoint({
-  name: 'getservice.php',
-  methods: ['POST'],
-  fields: ['token', 'sign'],
-  signed: ['token'],
-  reply: serviceCatalogue,
-});
+export const getservice = withReply(calls.getservice, serviceCatalogue);
 
-export const submitfeedback = memberEndpoint({
-  name: 'submitfeedback.php',
-  methods: ['POST'],
-  fields: ['token', 'type', 'content', 'pic', 'sign'],
-  signed: ['token', 'type'],
-});
+export const submitfeedback = withReply(calls.submitfeedback);
 
-export const getmyfeedbacklist = memberEndpoint({
-  name: 'getmyfeedbacklist.php',
-  methods: ['POST'],
-  fields: ['token', 'page', 'type', 'sign'],
-  signed: ['token', 'type'],
-  reply: Type.Object({
+export const getmyfeedbacklist = withReply(
+  calls.getmyfeedbacklist,
+  Type.Object({
     infolist: Type.Array(
       Type.Object({
         id: Type.Integer(),
@@ -54,14 +36,11 @@ export const getmyfeedbacklist = memberEndpoint({
     ),
     totalpage: Type.Integer(),
   }),
-});
+);
 
-export const getfeedbackdetail = memberEndpoint({
-  name: 'getfeedbackdetail.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-  reply: Type.Object({
+export const getfeedbackdetail = withReply(
+  calls.getfeedbackdetail,
+  Type.Object({
     id: Type.Integer(),
     content: Type.String(),
     piclist: Type.Array(Type.String()),
@@ -71,11 +50,6 @@ export const getfeedbackdetail = memberEndpoint({
       Type.Object({ sender: Type.Integer(), datetime: Type.String(), content: Type.String() }),
     ),
   }),
-});
+);
 
-export const submitfeedcomment = memberEndpoint({
-  name: 'submitfeedcomment.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'content', 'sign'],
-  signed: ['token', 'id'],
-});
+export const submitfeedcomment = withReply(calls.submitfeedcomment);

@@ -1,23 +1,15 @@
 import Type from 'typebox';
-import { FORM_TIMEOUT_MS, keyValueLines, memberEndpoint } from './endpoint';
+import * as calls from './calls/service-orders';
+import { keyValueLines, withReply } from './endpoint';
 
 // Item loans and the member's service orders: apply, list, read, withdraw, return, invoice.
+// How each endpoint is called is in calls/service-orders.ts; here each entry gets its reply shape.
 
-export const submitservice = memberEndpoint({
-  name: 'submitservice.php',
-  methods: ['GET'],
-  // It changes state: the client waits as long as for a form post and hears of a lost reply.
-  timeoutMs: FORM_TIMEOUT_MS,
-  fields: ['token', 'uid', 'serviceid', 'isselfget', 'name', 'phone', 'floor', 'corpname', 'sign'],
-  signed: ['token', 'uid'],
-});
+export const submitservice = withReply(calls.submitservice);
 
-export const getmyservicelist = memberEndpoint({
-  name: 'getmyservicelist.php',
-  methods: ['POST'],
-  fields: ['token', 'page', 'serviceid', 'status', 'sign'],
-  signed: ['token', 'serviceid'],
-  reply: Type.Object({
+export const getmyservicelist = withReply(
+  calls.getmyservicelist,
+  Type.Object({
     servicelist: Type.Array(
       Type.Object({
         id: Type.String(),
@@ -31,40 +23,21 @@ export const getmyservicelist = memberEndpoint({
     totalpage: Type.Integer(),
     currpage: Type.Integer(),
   }),
-});
+);
 
-export const getlenservicedetail = memberEndpoint({
-  name: 'getlenservicedetail.php',
-  methods: ['POST'],
-  fields: ['token', 'id', 'sign'],
-  signed: ['token', 'id'],
-  reply: Type.Object({
+export const getlenservicedetail = withReply(
+  calls.getlenservicedetail,
+  Type.Object({
     statustxt: Type.String(),
     status: Type.Integer(),
     getinvoice: Type.Integer(),
     upvaluelist: keyValueLines,
     bomvaluelist: keyValueLines,
   }),
-});
+);
 
-export const lendcancel = memberEndpoint({
-  name: 'lendcancel.php',
-  methods: ['POST'],
-  fields: ['token', 'lendid', 'sign'],
-  signed: ['token', 'lendid'],
-});
+export const lendcancel = withReply(calls.lendcancel);
 
-export const lendback = memberEndpoint({
-  name: 'lendback.php',
-  methods: ['POST'],
-  fields: ['token', 'lendid', 'sign'],
-  signed: ['token', 'lendid'],
-});
+export const lendback = withReply(calls.lendback);
 
-export const applyinvoice = memberEndpoint({
-  name: 'applyinvoice.php',
-  methods: ['POST'],
-  fields: ['token', 'orderid', 'sign'],
-  signed: ['token', 'orderid'],
-  reply: Type.Object({ auth_url: Type.String() }),
-});
+export const applyinvoice = withReply(calls.applyinvoice, Type.Object({ auth_url: Type.String() }));

@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/shop';
+import { withReply } from './endpoint';
 
 // The building's shops: stores, their news and products, and the member's shop orders.
+// How each endpoint is called is in calls/shop.ts; here each entry gets its reply shape.
 
 const storeList = Type.Array(Type.Object({ shopid: Type.String(), shoppic: Type.String() }));
 const newsList = Type.Array(
@@ -25,48 +27,36 @@ const orderRow = {
   ordertime: Type.String(),
 };
 
-export const getstorelist = memberEndpoint({
-  name: 'getstorelist.php',
-  methods: ['POST'],
-  fields: ['token'],
-  signed: false,
-  reply: Type.Object({
+export const getstorelist = withReply(
+  calls.getstorelist,
+  Type.Object({
     bannerlist: Type.Array(Type.Object({ pic: Type.String() })),
     shoplist: storeList,
     newslist: newsList,
     shoptotalpage: Type.Integer(),
     newstotalpage: Type.Integer(),
   }),
-});
+);
 
-export const getmorestore = memberEndpoint({
-  name: 'getmorestore.php',
-  methods: ['POST'],
-  fields: ['token', 'page'],
-  signed: false,
-  reply: Type.Object({
+export const getmorestore = withReply(
+  calls.getmorestore,
+  Type.Object({
     shoplist: storeList,
     totalpage: Type.Integer(),
   }),
-});
+);
 
-export const getstorenews = memberEndpoint({
-  name: 'getstorenews.php',
-  methods: ['POST'],
-  fields: ['token', 'page'],
-  signed: false,
-  reply: Type.Object({
+export const getstorenews = withReply(
+  calls.getstorenews,
+  Type.Object({
     newslist: newsList,
     totalpage: Type.Integer(),
   }),
-});
+);
 
-export const getstoreproducts = memberEndpoint({
-  name: 'getstoreproducts.php',
-  methods: ['POST'],
-  fields: ['token', 'storeid', 'sign'],
-  signed: ['token', 'storeid'],
-  reply: Type.Object({
+export const getstoreproducts = withReply(
+  calls.getstoreproducts,
+  Type.Object({
     shoppic: Type.String(),
     shopname: Type.String(),
     shopdesc: Type.String(),
@@ -80,14 +70,11 @@ export const getstoreproducts = memberEndpoint({
       }),
     ),
   }),
-});
+);
 
-export const productdetail = memberEndpoint({
-  name: 'productdetail.php',
-  methods: ['POST'],
-  fields: ['token', 'pid', 'sign'],
-  signed: ['token', 'pid'],
-  reply: Type.Object({
+export const productdetail = withReply(
+  calls.productdetail,
+  Type.Object({
     storename: Type.String(),
     showprice: Type.String(),
     name: Type.String(),
@@ -96,47 +83,32 @@ export const productdetail = memberEndpoint({
     storedesc: Type.String(),
     productdesc: Type.String(),
   }),
-});
+);
 
-export const getstorenewsdetail = memberEndpoint({
-  name: 'getstorenewsdetail.php',
-  methods: ['POST'],
-  fields: ['token', 'newsid', 'sign'],
-  signed: ['token', 'newsid'],
-  reply: Type.Object({
+export const getstorenewsdetail = withReply(
+  calls.getstorenewsdetail,
+  Type.Object({
     storepic: Type.String(),
     storename: Type.String(),
     newstitle: Type.String(),
     newdetail: Type.String(),
     newstime: Type.String(),
   }),
-});
+);
 
-export const buyproduct = memberEndpoint({
-  name: 'buyproduct.php',
-  methods: ['POST'],
-  fields: ['token', 'pid', 'num', 'sign'],
-  signed: ['token', 'pid'],
-  reply: Type.Object({ orderid: Type.String() }),
-});
+export const buyproduct = withReply(calls.buyproduct, Type.Object({ orderid: Type.String() }));
 
-export const getproductorderlist = memberEndpoint({
-  name: 'getproductorderlist.php',
-  methods: ['POST'],
-  fields: ['token', 'status', 'page', 'sign'],
-  signed: ['token', 'status'],
-  reply: Type.Object({
+export const getproductorderlist = withReply(
+  calls.getproductorderlist,
+  Type.Object({
     orderlist: Type.Array(Type.Object(orderRow)),
     totalpage: Type.Integer(),
   }),
-});
+);
 
-export const getproductorderdetail = memberEndpoint({
-  name: 'getproductorderdetail.php',
-  methods: ['POST'],
-  fields: ['token', 'orderid', 'sign'],
-  signed: ['token', 'orderid'],
-  reply: Type.Object({
+export const getproductorderdetail = withReply(
+  calls.getproductorderdetail,
+  Type.Object({
     ...orderRow,
     contonlist: Type.Array(
       Type.Object({ code: Type.String(), pic: Type.String(), status: Type.Integer() }),
@@ -144,11 +116,6 @@ export const getproductorderdetail = memberEndpoint({
     storedesc: Type.String(),
     prodesc: Type.String(),
   }),
-});
+);
 
-export const cancelproductorder = memberEndpoint({
-  name: 'cancelproductorder.php',
-  methods: ['POST'],
-  fields: ['token', 'orderid', 'sign'],
-  signed: ['token', 'orderid'],
-});
+export const cancelproductorder = withReply(calls.cancelproductorder);

@@ -1,7 +1,9 @@
 import Type from 'typebox';
-import { memberEndpoint } from './endpoint';
+import * as calls from './calls/visitors';
+import { withReply } from './endpoint';
 
 // Visitors: the member's visit requests, the invitation link and the member's decisions.
+// How each endpoint is called is in calls/visitors.ts; here each entry gets its reply shape.
 
 /** One visit as the member's lists show it. */
 const visit = Type.Object({
@@ -15,45 +17,22 @@ const visit = Type.Object({
 });
 const invitationLink = Type.Object({ url: Type.String() });
 
-export const getinvitelist = memberEndpoint({
-  name: 'getinvitelist.php',
-  methods: ['POST'],
-  fields: ['token', 'uid', 'sign'],
-  signed: ['token', 'uid'],
-  reply: Type.Object({
+export const getinvitelist = withReply(
+  calls.getinvitelist,
+  Type.Object({
     invitelist: Type.Array(visit),
   }),
-});
+);
 
-export const getsharurl = memberEndpoint({
-  name: 'getsharurl.php',
-  methods: ['POST'],
-  fields: ['uid', 'token', 'sign'],
-  signed: ['token', 'uid'],
-  reply: invitationLink,
-});
+export const getsharurl = withReply(calls.getsharurl, invitationLink);
 
-export const renewsharurl = memberEndpoint({
-  name: 'renewsharurl.php',
-  methods: ['POST'],
-  fields: ['uid', 'token', 'sign'],
-  signed: ['token', 'uid'],
-  reply: invitationLink,
-});
+export const renewsharurl = withReply(calls.renewsharurl, invitationLink);
 
-export const getinvitedetail = memberEndpoint({
-  name: 'getinvitedetail.php',
-  methods: ['POST'],
-  fields: ['id', 'token', 'sign'],
-  signed: ['token', 'id'],
-  reply: Type.Object({
+export const getinvitedetail = withReply(
+  calls.getinvitedetail,
+  Type.Object({
     invitelist: visit,
   }),
-});
+);
 
-export const confirminvite = memberEndpoint({
-  name: 'confirminvite.php',
-  methods: ['POST'],
-  fields: ['id', 'token', 'opt', 'sign'],
-  signed: ['token', 'id'],
-});
+export const confirminvite = withReply(calls.confirminvite);

@@ -11,11 +11,7 @@ export function openTarget(app: AppContext, target: OpenTarget): void {
   if (!isScreenId(target.screen)) return;
   const token = app.store.get('token');
   if (token && target.id && app.store.get('uid')) {
-    void app.service.postForm(
-      'readnotify.php',
-      { token, id: target.id, sign: app.service.sign(token, target.id) },
-      () => undefined,
-    );
+    void app.service.call('readnotify.php', { token, id: target.id }, () => undefined);
   }
   const top = [...app.nav.instances].reverse().find((screen) => screen.shown);
   app.nav.openScreen(target.screen, { extras: target.extras, gesture: 'close' }, top);
@@ -29,24 +25,14 @@ function renewSubscription(app: AppContext): void {
   const token = app.store.get('token');
   if (!token || !app.store.get('uid') || app.platform.notifications.permission() !== 'granted')
     return;
-  void app.service.postForm(
-    'getnotifyset.php',
-    { token, sign: app.service.sign(token) },
-    async (reply) => {
-      const key = typeof reply.pushkey === 'string' ? reply.pushkey : '';
-      const wanted =
-        Array.isArray(reply.list) &&
-        reply.list.some((row) => (row as { isopen?: unknown }).isopen === 1);
-      if (reply.return_code !== 0 || key === '' || !wanted) return;
-      const keys = await app.platform.notifications.subscribe(key);
-      if (keys === null) return;
-      void app.service.postForm(
-        'savepushsub.php',
-        { token, ...keys, sign: app.service.sign(token, keys.endpoint) },
-        () => undefined,
-      );
-    },
-  );
+  void app.service.call('getnotifyset.php', { token }, async (reply) => {
+    const key = typeof reply.pushkey === 'string' ? reply.pushkey : '';
+    const wanted = Array.isArray(reply.list) && reply.list.some((row) => row.isopen === 1);
+    if (reply.return_code !== 0 || key === '' || !wanted) return;
+    const keys = await app.platform.notifications.subscribe(key);
+    if (keys === null) return;
+    void app.service.call('savepushsub.php', { token, ...keys }, () => undefined);
+  });
 }
 
 /** Resolves once start-up has replaced the token the launch found (or gave up waiting). */

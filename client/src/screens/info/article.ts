@@ -14,7 +14,7 @@ export function useNewsArticle(ctx: ScreenContext, endpoint: ArticleEndpoint) {
   function start(): void {
     ctx.showSelf();
     // A query request: a transport failure never comes back, and the screen stays empty.
-    void service.getQuery(endpoint, { token, msgid, sign: service.sign(token, msgid) }, (reply) => {
+    void service.call(endpoint, { token, msgid }, (reply) => {
       if (!ctx.alive()) return;
       if (isSuccess(reply)) state.content = text(reply, 'content');
       else platform.dialogs.toast(messageOf(reply));

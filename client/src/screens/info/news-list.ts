@@ -69,9 +69,8 @@ export function groupsOf(reply: Reply, base: string): NewsGroup[] {
 export type PageOutcome = { groups: NewsGroup[]; total: number } | 'refused' | 'failed';
 
 export interface NewsStream {
+  /** The catalogue says which list signs its token: the activities sign, the latest news do not. */
   endpoint: 'getmsglist.php' | 'getweixinmsglist.php';
-  /** The activities list signs its token; the latest-news list sends none. */
-  signed: boolean;
   article: ScreenId;
 }
 
@@ -83,11 +82,10 @@ export function fetchNewsPage(
 ): Promise<PageOutcome> {
   const { service, store, platform } = ctx;
   const token = store.get('token');
-  const fields = stream.signed ? { page, token, sign: service.sign(token) } : { page, token };
   return new Promise((resolve) => {
-    void service.postForm(
+    void service.call(
       stream.endpoint,
-      fields,
+      { page, token },
       (reply) => {
         if (!ctx.alive()) return resolve('failed');
         if (!isSuccess(reply)) {

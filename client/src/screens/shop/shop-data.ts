@@ -1,6 +1,6 @@
 import { isSuccess, messageOf, type Reply } from '@/core/envelope';
 import type { ScreenContext } from '@/core/screen-context';
-import type { CallFields, CallName, Fields, MemberReply } from '@/core/service-client';
+import type { CallFields, CallName, MemberReply } from '@/core/service-client';
 
 export const LOADING_CAPTION = '正在加载...';
 /** How long the pull animations run before they end. */
@@ -37,18 +37,6 @@ export function ask<const N extends CallName>(
 ): Promise<Outcome<MemberReply<N>>> {
   return new Promise((resolve) => {
     void ctx.service.call(
-      endpoint,
-      fields,
-      (reply) => resolve(settled(reply)),
-      (error) => resolve({ failed: error }),
-    );
-  });
-}
-
-/** One POST with fields and signature of the caller's own, as a promise of its three ends. */
-export function post(ctx: ScreenContext, endpoint: string, fields: Fields): Promise<Outcome> {
-  return new Promise((resolve) => {
-    void ctx.service.postForm(
       endpoint,
       fields,
       (reply) => resolve(settled(reply)),

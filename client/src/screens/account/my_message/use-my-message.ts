@@ -40,9 +40,9 @@ export function useMyMessage(ctx: ScreenContext) {
   function fetchPage(page: number): Promise<Page<MessageItem> | 'refused' | 'failed'> {
     const pageText = String(page);
     return new Promise((resolve) => {
-      void service.postForm(
+      void service.call(
         'getnotifylist.php',
-        { token, page: pageText, sign: service.sign(token, pageText) },
+        { token, page: pageText },
         (reply) => {
           if (!ctx.alive()) return resolve('failed');
           if (!isSuccess(reply)) {
@@ -78,11 +78,7 @@ export function useMyMessage(ctx: ScreenContext) {
     if (item.unread) {
       item.unread = false;
       // The list shows it read at once; a refusal or a lost reply leaves it unread next time.
-      void service.postForm(
-        'readnotify.php',
-        { token, id: item.id, sign: service.sign(token, item.id) },
-        () => undefined,
-      );
+      void service.call('readnotify.php', { token, id: item.id }, () => undefined);
     }
     // A building notice opens this list itself: its whole text is already in view.
     if (isScreenId(item.screen) && item.screen !== 'my_message')

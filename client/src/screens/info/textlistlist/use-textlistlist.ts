@@ -11,7 +11,6 @@ import {
 
 export const LATEST_NEWS: NewsStream = {
   endpoint: 'getmsglist.php',
-  signed: false,
   article: 'news_info',
 };
 

@@ -11,7 +11,6 @@ import {
 
 export const ACTIVITIES: NewsStream = {
   endpoint: 'getweixinmsglist.php',
-  signed: true,
   article: 'zemmonews_info',
 };
 

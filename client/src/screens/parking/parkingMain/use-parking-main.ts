@@ -57,9 +57,9 @@ export function useParkingMain(ctx: ScreenContext) {
     busy = true;
     dialogs.showWaiting();
     list.empty = false;
-    return service.postForm(
+    return service.call(
       'getparkorderlist.php',
-      { token, type, page: list.page, sign: service.sign(token, type) },
+      { token, type, page: list.page },
       (reply) => {
         if (!ctx.alive() || run !== generation) return;
         busy = false;

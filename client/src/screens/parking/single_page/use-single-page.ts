@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import { isSuccess, messageOf, text } from '@/core/envelope';
 import type { ScreenContext, TimerHandle } from '@/core/screen-context';
-import type { PaymentChannel } from '@/platform/types';
-import { channelTable, payOrder, type PayWay } from '../../payment/payment';
+import { usePayScreen, type PayStatus } from '../../payment/pay-screen';
+import type { PayWay } from '../../payment/payment';
 
 export const COUNTDOWN_SECONDS = 60;
 export const PAID_MESSAGE = '支付成功！请于15分钟内离场，超时将会重新计费，祝您一路平安！';
-
-/** `loading` until the order is in; `unavailable` when it could not be had; `paying`, `paid`. */
-export type FeePayStatus = 'loading' | 'ready' | 'unavailable' | 'paying' | 'paid';
 
 /** The pay button's text: the seconds left, or the end of the minute. */
 export function payButtonText(seconds: number): string {
@@ -31,9 +28,9 @@ export function useSinglePage(ctx: ScreenContext) {
     rulesOpen: false,
     way: 'weixin' as PayWay,
     seconds: COUNTDOWN_SECONDS,
-    status: 'loading' as FeePayStatus,
+    status: 'loading' as PayStatus,
   });
-  let channels = new Map<string, PaymentChannel>();
+  const payScreen = usePayScreen(ctx, token, state);
   let countdown: TimerHandle | undefined;
 
   function startCountdown(): void {
@@ -44,16 +41,7 @@ export function useSinglePage(ctx: ScreenContext) {
 
   function start(): void {
     ctx.showSelf();
-    void channelTable(platform.payment).then((table) => (channels = table));
-    ctx.setBackHandler((proceed) => {
-      if (state.status === 'paid') return proceed();
-      if (state.status === 'paying') return;
-      void dialogs
-        .confirm('确认放弃支付？', { title: '提示', buttons: ['否', '是'] })
-        .then((leave) => {
-          if (leave && ctx.alive()) proceed();
-        });
-    });
+    payScreen.start();
     dialogs.showWaiting('正在加载...');
     void service.call(
       'getpayorderinfo.php',
@@ -81,12 +69,7 @@ export function useSinglePage(ctx: ScreenContext) {
     );
   }
 
-  function chooseWay(way: PayWay): void {
-    if (state.status !== 'paying') state.way = way;
-  }
-
   async function paid(): Promise<void> {
-    state.status = 'paid';
     await dialogs.alert(PAID_MESSAGE, '支付结果');
     if (!ctx.alive()) return;
     state.seconds = 0;
@@ -99,21 +82,13 @@ export function useSinglePage(ctx: ScreenContext) {
       // The minute is over: the fee must be searched again.
       return ctx.close();
     }
-    if (state.status !== 'ready') return;
-    state.status = 'paying';
-    const outcome = await payOrder(ctx, token, state.orderNumber, state.way, channels);
-    if (outcome === 'gone') return;
-    if (outcome === 'again') {
-      state.status = 'ready';
-      return;
-    }
-    await paid();
+    if (await payScreen.payOnce()) await paid();
   }
 
   return {
     state,
     start,
-    chooseWay,
+    chooseWay: payScreen.chooseWay,
     pay,
     openRules: () => void (state.rulesOpen = true),
     closeRules: () => void (state.rulesOpen = false),

@@ -101,9 +101,9 @@ export function useBorrow(ctx: ScreenContext) {
     const status = state.filter;
     dialogs.showWaiting();
     if (fresh) list.items = [];
-    return service.postForm(
+    return service.call(
       'getmyservicelist.php',
-      { token, page, serviceid, status, sign: service.sign(token, serviceid) },
+      { token, page, serviceid, status },
       (reply) => {
         if (!ctx.alive() || run !== generation) return;
         busy = false;

@@ -59,9 +59,9 @@ export function useFeedback(ctx: ScreenContext) {
       piclist: [],
     };
     return new Promise((resolve) => {
-      void service.postForm(
+      void service.call(
         'getfeedbackdetail.php',
-        { token, id: item.id, sign: service.sign(token, item.id) },
+        { token, id: item.id },
         (reply) => {
           if (!ctx.alive()) return resolve(item);
           if (isSuccess(reply)) item.piclist = photosOf(reply, service.baseUrl);
@@ -82,9 +82,9 @@ export function useFeedback(ctx: ScreenContext) {
   ): Promise<Page<FeedbackItem> | 'refused' | 'failed'> {
     const type = tab.type;
     return new Promise((resolve) => {
-      void service.postForm(
+      void service.call(
         'getmyfeedbacklist.php',
-        { token, page, type, sign: service.sign(token, type) },
+        { token, page, type },
         async (reply) => {
           dialogs.closeWaiting();
           if (!ctx.alive()) return resolve('failed');

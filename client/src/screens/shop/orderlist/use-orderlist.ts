@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/core/screen-context';
 import { createPagedState, createPager } from '@/components/paged-list';
 import { openPayment } from '../../payment/payment';
 import { AWAITING_PAYMENT, ORDER_STATUS_TEXT, PAID } from '../order-status';
-import { post, records, SETTLE_MS } from '../shop-data';
+import { ask, records, SETTLE_MS } from '../shop-data';
 
 /** The filter tabs; the value sent is the tab's position, not an order status. */
 export const ORDER_FILTERS: readonly { name: string; title: string }[] = [
@@ -34,7 +34,7 @@ export const ACTION_LABELS = { pay: '立即付款', use: '立即使用' } as con
 const isTrue = (value: unknown): boolean => value === true || value === 'true';
 
 export function useOrderlist(ctx: ScreenContext) {
-  const { store, platform, service, extras } = ctx;
+  const { store, platform, extras } = ctx;
   const { dialogs } = platform;
 
   const state = reactive({
@@ -51,12 +51,7 @@ export function useOrderlist(ctx: ScreenContext) {
     async fetch(page, current) {
       const token = store.get('token');
       const status = state.filter;
-      const outcome = await post(ctx, 'getproductorderlist.php', {
-        token,
-        status,
-        page,
-        sign: service.sign(token, status),
-      });
+      const outcome = await ask(ctx, 'getproductorderlist.php', { token, status, page });
       if (!ctx.alive() || !current()) return 'failed';
       state.overlay = false;
       if ('failed' in outcome) return 'failed';
