@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../platform/types';
 import { isSuccess, messageOf } from './envelope';
-import { POST_TIMEOUT_MS, ServiceClient } from './service-client';
+import { AHEAD_KEEP_MS, POST_TIMEOUT_MS, ServiceClient } from './service-client';
 import { createSigner } from './signing';
 import { md5 } from './md5';
 
@@ -161,5 +161,89 @@ describe('ServiceClient', () => {
       () => {},
     );
     expect(calls[0]!.url).toBe(BASE + 'getsysteminfo.php?type=1p');
+  });
+});
+
+describe('replies asked ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A client whose signatures take other fillers each time, as on a phone. */
+  function ahead() {
+    const { http, calls } = transport();
+    let turn = 0;
+    const varying = createSigner({
+      secret: 'TestSecret-0123456789A',
+      filler: 'abcdefghij',
+      random: () => (turn++ % 10) / 10,
+    });
+    return { client: new ServiceClient(http, BASE, varying), calls };
+  }
+  const fields = (client: ServiceClient, page = 1) => ({
+    token: 'tok1',
+    page,
+    sign: client.sign('tok1', page),
+  });
+
+  it('the same request, its signature filled otherwise, takes the answer once', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    expect(calls).toHaveLength(1);
+    const replies: unknown[] = [];
+    await client.postForm('getnotifylist.php', fields(client), (r) => replies.push(r));
+    expect(calls).toHaveLength(1);
+    await client.postForm('getnotifylist.php', fields(client), (r) => replies.push(r));
+    expect(calls).toHaveLength(2);
+    expect(replies).toEqual([{ return_code: 0 }, { return_code: 0 }]);
+  });
+
+  it.each([
+    ['other fields', (c: ServiceClient) => c.postForm('getnotifylist.php', fields(c, 2), () => {})],
+    ['another endpoint', (c: ServiceClient) => c.postForm('getmyrouters.php', fields(c), () => {})],
+    ['a GET', (c: ServiceClient) => c.getQuery('getnotifylist.php', fields(c), () => {})],
+  ])('a request with %s sends its own', async (_case, send) => {
+    const { client, calls } = ahead();
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    await send(client);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a GET with a time-out changes state and never takes an answer asked ahead', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('GET', 'getmyrouters.php', { a: 1 });
+    await client.getQuery('getmyrouters.php', { a: 1 }, () => {}, { timeoutMs: POST_TIMEOUT_MS });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('asks once while on its way, and afresh for an answer that came and was not taken', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    expect(calls).toHaveLength(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('drops an answer not taken within the time it is kept', async () => {
+    vi.useFakeTimers();
+    const { client, calls } = ahead();
+    client.askAhead('POST', 'getnotifylist.php', fields(client));
+    await vi.advanceTimersByTimeAsync(AHEAD_KEEP_MS + 1);
+    await client.postForm('getnotifylist.php', fields(client), () => {});
+    expect(calls).toHaveLength(2);
+  });
+
+  it('hands a successful answer to what is asked next before the screen reads it', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('POST', 'getservice.php', { token: 'tok1' }, () =>
+      client.askAhead('POST', 'getmyservicelist.php', { token: 'tok1', serviceid: '1' }),
+    );
+    await client.postForm('getservice.php', { token: 'tok1' }, () => {});
+    await client.postForm('getmyservicelist.php', { token: 'tok1', serviceid: '1' }, () => {});
+    expect(calls.map((c) => c.url)).toEqual([
+      BASE + 'getservice.php',
+      BASE + 'getmyservicelist.php',
+    ]);
   });
 });

@@ -1,0 +1,93 @@
+import type { AppContext } from '@/core/app-context';
+import type { Extras } from '@/core/navigator';
+import type { ServiceClient } from '@/core/service-client';
+import type { ScreenId } from '@/core/screen-ids';
+import { serviceEntries } from './property/service-catalogue';
+import { registry } from './registry';
+
+type FirstRequest = (app: AppContext, extras: Extras) => void;
+
+/** The first service of the catalogue as it last came, for each service client. */
+const firstServices = new WeakMap<ServiceClient, string>();
+
+const parcels: FirstRequest = ({ service, store }) => {
+  const token = store.get('token');
+  const uid = store.get('uid');
+  service.askAhead('GET', 'getmyrouters.php', {
+    token,
+    uid,
+    page: 1,
+    sign: service.sign(token, uid),
+  });
+};
+
+/**
+ * What a screen asks for first as it opens, asked ahead as soon as it is opened (the tap, not
+ * the end of its code's loading and its first render): the screen's own request then takes the
+ * answer on its way. Each must send exactly the screen's request, field for field; one that
+ * differs costs a request and nothing else, as the screen then sends its own.
+ */
+const FIRST_REQUESTS: Partial<Record<ScreenId, FirstRequest>> = {
+  // 我的快递 shows its list as a screen of its own below its header: its code is loaded too.
+  // The list is asked for here alone, since it opens only once its host has rendered.
+  my_kd: (app, extras) => {
+    void registry.my_kdlist().catch(() => undefined);
+    parcels(app, extras);
+  },
+  parkingMain: ({ service, store }) => {
+    const token = store.get('token');
+    const type = 'temp';
+    service.askAhead('POST', 'getparkorderlist.php', {
+      token,
+      type,
+      page: 1,
+      sign: service.sign(token, type),
+    });
+  },
+  // The service orders list the first service of the catalogue (or the one asked for): its
+  // list goes out with the catalogue when that service is known from an earlier opening, else
+  // as soon as the catalogue has come.
+  borrow: ({ service, store }, extras) => {
+    const token = store.get('token');
+    const serid = extras.serid === undefined ? undefined : String(extras.serid);
+    const list = (serviceid: string) =>
+      service.askAhead('POST', 'getmyservicelist.php', {
+        token,
+        page: 1,
+        serviceid,
+        status: 0,
+        sign: service.sign(token, serviceid),
+      });
+    const known = serid ?? firstServices.get(service);
+    service.askAhead('POST', 'getservice.php', { token, sign: service.sign(token) }, (reply) => {
+      const entries = serviceEntries(reply, service.baseUrl);
+      if (entries[0]) firstServices.set(service, entries[0].serviceid);
+      const first = entries.find((entry) => entry.serviceid === serid) ?? entries[0];
+      if (first && first.serviceid !== known) list(first.serviceid);
+    });
+    if (known !== undefined) list(known);
+  },
+  orderlist: ({ service, store }) => {
+    const token = store.get('token');
+    const status = '0';
+    service.askAhead('POST', 'getproductorderlist.php', {
+      token,
+      status,
+      page: 1,
+      sign: service.sign(token, status),
+    });
+  },
+  my_message: ({ service, store }) => {
+    const token = store.get('token');
+    service.askAhead('POST', 'getnotifylist.php', {
+      token,
+      page: '1',
+      sign: service.sign(token, '1'),
+    });
+  },
+};
+
+/** Asks ahead for what the screen being opened will ask first, if it is one that lists. */
+export function askFirstRequests(app: AppContext, id: ScreenId, extras: Extras): void {
+  FIRST_REQUESTS[id]?.(app, extras);
+}
