@@ -167,5 +167,28 @@ describe('service orders opened again', () => {
       .find((c) => c.text() === '物业服务')!
       .trigger('click');
     expect(sentSince(h, before)).toEqual(['getservice.php', 'getmyservicelist.php']);
+    expect(h.storage.get('firstService')).toBe('1');
+  });
+
+  it('ask for the right service once the catalogue lists another first', async () => {
+    const h = await center();
+    h.storage.set('firstService', 'ac');
+    const before = h.requests.length;
+    await wrapper!
+      .findAll('[data-screen="user_center"] .van-cell')
+      .find((c) => c.text() === '物业服务')!
+      .trigger('click');
+    await vi.waitFor(() => expect(wrapper!.find('.cp-order').exists()).toBe(true));
+    await flushPromises();
+    expect(sentSince(h, before)).toEqual([
+      'getservice.php',
+      'getmyservicelist.php',
+      'getmyservicelist.php',
+    ]);
+    expect(h.requestsTo('getmyservicelist.php').map((r) => r.fields.serviceid)).toEqual([
+      'ac',
+      '1',
+    ]);
+    expect(wrapper!.find('.cp-order').text()).toContain('借用雨伞');
   });
 });

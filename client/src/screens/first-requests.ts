@@ -1,14 +1,18 @@
 import type { AppContext } from '@/core/app-context';
 import type { Extras } from '@/core/navigator';
-import type { ServiceClient } from '@/core/service-client';
 import type { ScreenId } from '@/core/screen-ids';
-import { serviceEntries } from './property/service-catalogue';
+import { text, type Reply } from '@/core/envelope';
 import { registry } from './registry';
 
 type FirstRequest = (app: AppContext, extras: Extras) => void;
 
-/** The first service of the catalogue as it last came, for each service client. */
-const firstServices = new WeakMap<ServiceClient, string>();
+/** The services of a catalogue, as the service orders read them for their tabs. */
+function catalogueIds(reply: Reply): string[] {
+  const list = Array.isArray(reply.servicelist) ? (reply.servicelist as unknown[]) : [];
+  return list
+    .filter((entry): entry is Reply => typeof entry === 'object' && entry !== null)
+    .map((entry) => text(entry, 'serviceid'));
+}
 
 const parcels: FirstRequest = ({ service, store }) => {
   const token = store.get('token');
@@ -45,8 +49,8 @@ const FIRST_REQUESTS: Partial<Record<ScreenId, FirstRequest>> = {
     });
   },
   // The service orders list the first service of the catalogue (or the one asked for): its
-  // list goes out with the catalogue when that service is known from an earlier opening, else
-  // as soon as the catalogue has come.
+  // list goes out with the catalogue when that service is known from an earlier opening (the
+  // catalogue hardly changes), else as soon as the catalogue has come.
   borrow: ({ service, store }, extras) => {
     const token = store.get('token');
     const serid = extras.serid === undefined ? undefined : String(extras.serid);
@@ -58,14 +62,14 @@ const FIRST_REQUESTS: Partial<Record<ScreenId, FirstRequest>> = {
         status: 0,
         sign: service.sign(token, serviceid),
       });
-    const known = serid ?? firstServices.get(service);
+    const known = serid ?? store.get('firstService');
     service.askAhead('POST', 'getservice.php', { token, sign: service.sign(token) }, (reply) => {
-      const entries = serviceEntries(reply, service.baseUrl);
-      if (entries[0]) firstServices.set(service, entries[0].serviceid);
-      const first = entries.find((entry) => entry.serviceid === serid) ?? entries[0];
-      if (first && first.serviceid !== known) list(first.serviceid);
+      const ids = catalogueIds(reply);
+      if (ids[0] !== undefined) store.set('firstService', ids[0]);
+      const first = ids.find((id) => id === serid) ?? ids[0];
+      if (first !== undefined && first !== known) list(first);
     });
-    if (known !== undefined) list(known);
+    if (known !== undefined && known !== '') list(known);
   },
   orderlist: ({ service, store }) => {
     const token = store.get('token');
