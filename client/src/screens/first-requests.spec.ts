@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ScreenHost from '@/platform/browser/ScreenHost.vue';
 import { createHarness, signs, type Harness } from '../../test/harness';
+import { WARM_AFTER_MS } from './first-requests';
+import { registry } from './registry';
 
 const MEMBER = { token: 'tok1', uid: '42', isbind: '1', 'QV-islogin': '1' };
 
@@ -190,5 +192,23 @@ describe('service orders opened again', () => {
       '1',
     ]);
     expect(wrapper!.find('.cp-order').text()).toContain('借用雨伞');
+  });
+});
+
+describe('the member center waiting for a tap', () => {
+  it('loads the code of the lists it opens once it has rendered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const spies = (['my_kd', 'parkingMain', 'borrow', 'orderlist', 'my_message'] as const).map(
+      (id) => vi.spyOn(registry, id),
+    );
+    try {
+      await center();
+      expect(spies.filter((spy) => spy.mock.calls.length > 0)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(WARM_AFTER_MS);
+      for (const spy of spies) expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -95,3 +95,18 @@ const FIRST_REQUESTS: Partial<Record<ScreenId, FirstRequest>> = {
 export function askFirstRequests(app: AppContext, id: ScreenId, extras: Extras): void {
   FIRST_REQUESTS[id]?.(app, extras);
 }
+
+/** Screens whose code is loaded while another waits for a tap: the lists it opens. */
+const LEADS: Partial<Record<ScreenId, readonly ScreenId[]>> = {
+  user_center: ['my_kd', 'my_kdlist', 'parkingMain', 'borrow', 'orderlist', 'my_message'],
+};
+/** How long after a screen has rendered the code of the screens it leads to is loaded. */
+export const WARM_AFTER_MS = 600;
+
+/**
+ * Loads the code of the screens `id` leads to, so that a tap on one renders it at once instead
+ * of waiting for its chunks (from the browser's cache or the network) and their evaluation.
+ */
+export function warmLeads(id: ScreenId): void {
+  for (const next of LEADS[id] ?? []) void registry[next]().catch(() => undefined);
+}
