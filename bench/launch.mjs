@@ -13,7 +13,7 @@ export const PROFILE = {
 };
 const RUNS = Number(process.env.BENCH_LAUNCH_RUNS ?? '7');
 
-async function throttle(page) {
+export async function throttle(page) {
   const cdp = await page.createCDPSession();
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

@@ -6,13 +6,14 @@
 // building with years of history beside a fresh one, Lighthouse mobile scores of the client and
 // the launch to the door code on a throttled phone profile.
 // `npm run bench -- scale` prints only the data-scale table, `npm run bench -- launch` only the
-// launch.
+// launch, `npm run bench -- screens` only the screens the member center opens.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { measureBundle, measureConsole } from '../bench/bundle.mjs';
 import { measureLaunch, printLaunch } from '../bench/launch.mjs';
 import { measureLighthouse, printLighthouse } from '../bench/lighthouse.mjs';
+import { measureScreens, printScreens } from '../bench/screens.mjs';
 import {
   buildClient,
   buildConsole,
@@ -40,10 +41,12 @@ const env = {
   CLIENT_DIST: dist,
 };
 const port = Number(process.env.BENCH_PORT ?? 8290);
-if (only === 'launch') {
+if (only === 'launch' || only === 'screens') {
   try {
     buildClient(env);
-    printLaunch(await measureLaunch({ root, dist, chromium: ensureChromium(), env, port }));
+    const options = { root, dist, chromium: ensureChromium(), env, port };
+    if (only === 'launch') printLaunch(await measureLaunch(options));
+    else printScreens(await measureScreens(options));
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
@@ -83,6 +86,7 @@ try {
   buildClient(env);
   printLighthouse(await measureLighthouse({ root, dist, chromium: ensureChromium(), env, port }));
   printLaunch(await measureLaunch({ root, dist, chromium: ensureChromium(), env, port }));
+  printScreens(await measureScreens({ root, dist, chromium: ensureChromium(), env, port }));
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   DOOR_CODE_TTL_SECONDS,
@@ -7,6 +8,7 @@ import {
   readDoorCode,
   verifyDoorCode,
 } from '../src/domain/door/code';
+import { qrPicture, qrPictureByLibrary } from '../src/domain/door/picture';
 
 const SECRET = 'door-secret-door-secret-door-secret-0001';
 const NOW = new Date('2026-12-23T08:00:00.000Z');
@@ -123,5 +125,48 @@ describe('visitor door codes', () => {
     [1, { from: window.until, until: window.from }],
   ])('cannot be issued for visit %s or a window that ends before it starts', (id, w) => {
     expect(() => issueVisitorCode(SECRET, id, w)).toThrow(RangeError);
+  });
+});
+
+describe('door code pictures', () => {
+  /** The chunks of a PNG, each checked against its CRC. */
+  const chunks = (png: Buffer) => {
+    const found: Record<string, Buffer> = {};
+    for (let at = 8; at < png.length;) {
+      const length = png.readUInt32BE(at);
+      const typed = png.subarray(at + 4, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(typed));
+      found[typed.toString('latin1', 0, 4)] = typed.subarray(4);
+      at += 12 + length;
+    }
+    return found;
+  };
+  const pixels = (png: Buffer) => inflateSync(chunks(png).IDAT!);
+  const text = (length: number, seed: number) =>
+    Array.from({ length }, (_, i) => 'AZaz09-_'.charAt((i * 7 + seed) % 8)).join('');
+
+  it.each([
+    ["a member's door code", issueDoorCode(SECRET, 4321, NOW).code],
+    ["a visitor's door code", issueVisitorCode(SECRET, 77, { from: NOW, until: later(3600) }).code],
+    ['the shortest text of its size', text(43, 1)],
+    ['the longest text of its size', text(62, 2)],
+  ])('draws %s with the pixels of the general QR library', (_case, code) => {
+    const own = qrPicture(code);
+    const library = qrPictureByLibrary(code);
+    expect(chunks(own).IHDR).toEqual(chunks(library).IHDR);
+    expect(pixels(own).equals(pixels(library))).toBe(true);
+    expect(own.length).toBeLessThanOrEqual(library.length);
+  });
+
+  it('draws every door code of a run alike with the library, codes being random', () => {
+    for (let member = 1; member <= 200; member++) {
+      const { code } = issueDoorCode(SECRET, member, NOW);
+      expect(pixels(qrPicture(code)).equals(pixels(qrPictureByLibrary(code))), code).toBe(true);
+    }
+  });
+
+  it.each([1, 42, 63, 120])('leaves a %i-character text to the library', (length) => {
+    const value = text(length, 3);
+    expect(qrPicture(value)).toEqual(qrPictureByLibrary(value));
   });
 });

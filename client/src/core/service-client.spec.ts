@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../platform/types';
 import { isSuccess, messageOf } from './envelope';
-import { fieldText, POST_TIMEOUT_MS, ServiceClient, type CallName } from './service-client';
+import {
+  AHEAD_KEEP_MS,
+  fieldText,
+  POST_TIMEOUT_MS,
+  ServiceClient,
+  type CallName,
+} from './service-client';
 import { createSigner } from './signing';
 import { md5 } from './md5';
 
@@ -293,5 +299,91 @@ describe('ServiceClient.call', () => {
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledWith('网络请求超时');
     expect(onReply).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies asked ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A client whose signatures take other fillers each time, as on a phone. */
+  function ahead() {
+    const { http, calls } = transport();
+    let turn = 0;
+    const varying = createSigner({
+      secret: 'TestSecret-0123456789A',
+      filler: 'abcdefghij',
+      random: () => (turn++ % 10) / 10,
+    });
+    return { client: new ServiceClient(http, BASE, varying), calls };
+  }
+  const notices = (page = 1) => ({ token: 'tok1', page });
+
+  it('the same call, its signature filled otherwise, takes the answer once', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('getnotifylist.php', notices());
+    expect(calls).toHaveLength(1);
+    const replies: unknown[] = [];
+    await client.call('getnotifylist.php', notices(), (r) => replies.push(r));
+    expect(calls).toHaveLength(1);
+    await client.call('getnotifylist.php', notices(), (r) => replies.push(r));
+    expect(calls).toHaveLength(2);
+    expect(replies).toEqual([{ return_code: 0 }, { return_code: 0 }]);
+  });
+
+  it.each([
+    ['other fields', (c: ServiceClient) => c.call('getnotifylist.php', notices(2), () => {})],
+    [
+      'another endpoint',
+      (c: ServiceClient) =>
+        c.call('getmyrouters.php', { token: 'tok1', uid: 1, page: 1 }, () => {}),
+    ],
+  ])('a call with %s sends its own', async (_case, send) => {
+    const { client, calls } = ahead();
+    client.askAhead('getnotifylist.php', notices());
+    await send(client);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('an endpoint that changes state by GET is never asked ahead', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('routerdel.php', { token: 'tok1', orderid: '9' });
+    expect(calls).toHaveLength(0);
+    await client.call('routerdel.php', { token: 'tok1', orderid: '9' }, () => {});
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.method).toBe('GET');
+  });
+
+  it('asks once while on its way, and afresh for an answer that came and was not taken', async () => {
+    const { client, calls } = ahead();
+    client.askAhead('getnotifylist.php', notices());
+    client.askAhead('getnotifylist.php', notices());
+    expect(calls).toHaveLength(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    client.askAhead('getnotifylist.php', notices());
+    expect(calls).toHaveLength(2);
+  });
+
+  it('drops an answer not taken within the time it is kept', async () => {
+    vi.useFakeTimers();
+    const { client, calls } = ahead();
+    client.askAhead('getnotifylist.php', notices());
+    await vi.advanceTimersByTimeAsync(AHEAD_KEEP_MS + 1);
+    await client.call('getnotifylist.php', notices(), () => {});
+    expect(calls).toHaveLength(2);
+  });
+
+  it('hands a successful answer to what is asked next before the screen reads it', async () => {
+    const { client, calls } = ahead();
+    const list = { token: 'tok1', page: 1, serviceid: '1', status: 0 };
+    client.askAhead('getservice.php', { token: 'tok1' }, () =>
+      client.askAhead('getmyservicelist.php', list),
+    );
+    await client.call('getservice.php', { token: 'tok1' }, () => {});
+    await client.call('getmyservicelist.php', list, () => {});
+    expect(calls.map((c) => c.url)).toEqual([
+      BASE + 'getservice.php',
+      BASE + 'getmyservicelist.php',
+    ]);
   });
 });

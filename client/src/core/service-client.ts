@@ -12,7 +12,7 @@ import type {
 } from '@corvane/protocol/member/index';
 import { MEMBER_SERVICE_PATH } from '@corvane/protocol/wire';
 import type { HttpResult, HttpTransport } from '../platform/types';
-import type { Reply } from './envelope';
+import { isSuccess, type Reply } from './envelope';
 import type { Signer } from './signing';
 
 /** A field value; absent values go out as the text "null". */
@@ -24,6 +24,8 @@ export type ReplyHandler = (reply: Reply) => void;
 export type TransportErrorHandler = (description: string) => void;
 
 export const POST_TIMEOUT_MS = FORM_TIMEOUT_MS;
+/** How long an answer asked for ahead, once it has come, waits for the screen that reads it. */
+export const AHEAD_KEEP_MS = 5000;
 
 /** An endpoint of the catalogue, or one with a fixed query text the catalogue allows. */
 export type CallName = MemberEndpointName | QueriedName<MemberEntry>;
@@ -81,11 +83,25 @@ function parse(result: HttpResult): { reply: Reply } | { error: string } {
 }
 
 /**
+ * What identifies a request for a reply asked ahead: method, endpoint and fields; the signature
+ * is left out, as it follows from the fields but for its random filler.
+ */
+function aheadKey(method: 'POST' | 'GET', endpoint: string, fields: Fields): string {
+  const plain: Fields = { ...fields };
+  delete plain.sign;
+  return `${method} ${endpoint}?${encodeFields(plain)}`;
+}
+
+/**
  * The one way screens talk to the member service: `call` sends an endpoint of the member
- * catalogue; screens neither pick a method nor sign by hand. It keeps no state between
- * requests: no queue, no de-duplication, no retries.
+ * catalogue; screens neither pick a method nor sign by hand. It keeps no queue and makes no
+ * retries; the one thing it keeps is a read asked ahead for a screen being opened (`askAhead`),
+ * which that screen's own identical request takes once instead of sending it again.
  */
 export class ServiceClient {
+  /** Answers asked ahead and not yet taken; `until` is set once the answer has come. */
+  private readonly ahead = new Map<string, { result: Promise<HttpResult>; until?: number }>();
+
   constructor(
     private readonly http: HttpTransport,
     /** Base address ending in "/Dastro/appapi3.0/". */
@@ -110,7 +126,56 @@ export class ServiceClient {
     onReply: (reply: MemberReply<N>) => void,
     onTransportError?: TransportErrorHandler,
   ): Promise<void> {
-    const given = fields as Fields;
+    const { form, values } = this.request(endpoint, fields as Fields);
+    const handle = onReply as ReplyHandler;
+    if (form.methods[0] === 'POST')
+      return this.postForm(endpoint, values, handle, onTransportError);
+    return this.getQuery(endpoint, values, handle, { timeoutMs: form.timeoutMs, onTransportError });
+  }
+
+  /**
+   * Sends a read now, for the screen being opened that will ask for it once its code has
+   * loaded: its call with the same fields takes this answer instead of sending again, while it
+   * is on its way or up to AHEAD_KEEP_MS after it came (each answer is taken once). The same read
+   * still on its way is not sent twice. `next` hears a successful answer first, so that it can
+   * ask ahead for what the screen asks next. Only for reads: an endpoint that changes state by
+   * GET (one with a time-out) is never asked ahead.
+   */
+  askAhead<const N extends CallName>(
+    endpoint: N,
+    fields: CallFields<N>,
+    next?: (reply: MemberReply<N>) => void,
+  ): void {
+    const { form, values } = this.request(endpoint, fields as Fields);
+    const method = form.methods[0] === 'POST' ? 'POST' : 'GET';
+    if (method === 'GET' && form.timeoutMs !== undefined) return;
+    const now = Date.now();
+    for (const [name, kept] of this.ahead) {
+      if (kept.until !== undefined && kept.until < now) this.ahead.delete(name);
+    }
+    const key = aheadKey(method, endpoint, values);
+    // On its way: as fresh as a new one. An answer that came and was not taken is asked afresh.
+    if (this.ahead.has(key) && this.ahead.get(key)?.until === undefined) return;
+    const sent =
+      method === 'POST' ? this.sendPost(endpoint, values) : this.sendGet(endpoint, values);
+    const entry: { result: Promise<HttpResult>; until?: number } = {
+      result: sent.then((answer) => {
+        entry.until = Date.now() + AHEAD_KEEP_MS;
+        const parsed = parse(answer);
+        try {
+          if (next && 'reply' in parsed && isSuccess(parsed.reply))
+            next(parsed.reply as MemberReply<N>);
+        } catch {
+          // What is asked next is only ahead of the screen, which asks for it itself anyway.
+        }
+        return answer;
+      }),
+    };
+    this.ahead.set(key, entry);
+  }
+
+  /** The fields of a call in the catalogue's order, signed, and the form they belong to. */
+  private request(endpoint: string, given: Fields): { form: MemberCall; values: Fields } {
     const form = formFor(endpoint.split('?')[0]!, given);
     const values: Fields = {};
     for (const field of form.fields) {
@@ -120,10 +185,26 @@ export class ServiceClient {
         values[field] = given[field];
       }
     }
-    const handle = onReply as ReplyHandler;
-    if (form.methods[0] === 'POST')
-      return this.postForm(endpoint, values, handle, onTransportError);
-    return this.getQuery(endpoint, values, handle, { timeoutMs: form.timeoutMs, onTransportError });
+    return { form, values };
+  }
+
+  private sendPost(endpoint: string, fields: Fields): Promise<HttpResult> {
+    return this.http.postForm(this.url(endpoint), encodeFields(fields), POST_TIMEOUT_MS);
+  }
+
+  private sendGet(endpoint: string, fields: Fields, timeoutMs?: number): Promise<HttpResult> {
+    const query = encodeFields(fields);
+    const address = this.url(endpoint);
+    const separator = address.includes('?') ? '&' : '?';
+    return this.http.get(query ? address + separator + query : address, timeoutMs);
+  }
+
+  /** The answer of the same request asked ahead and not yet taken, taken now. */
+  private takeAhead(key: string): Promise<HttpResult> | undefined {
+    const kept = this.ahead.get(key);
+    if (kept === undefined) return undefined;
+    this.ahead.delete(key);
+    return kept.until === undefined || kept.until >= Date.now() ? kept.result : undefined;
   }
 
   /** POST form request with a 10 s time-out. Resolves once a handler has run. */
@@ -134,7 +215,7 @@ export class ServiceClient {
     onTransportError?: TransportErrorHandler,
   ): Promise<void> {
     const result = parse(
-      await this.http.postForm(this.url(endpoint), encodeFields(fields), POST_TIMEOUT_MS),
+      await (this.takeAhead(aheadKey('POST', endpoint, fields)) ?? this.sendPost(endpoint, fields)),
     );
     if ('reply' in result) onReply(result.reply);
     else onTransportError?.(result.error);
@@ -151,12 +232,12 @@ export class ServiceClient {
     onReply: ReplyHandler,
     options: GetQueryOptions = {},
   ): Promise<void> {
-    const query = encodeFields(fields);
-    const address = this.url(endpoint);
-    const separator = address.includes('?') ? '&' : '?';
-    const result = parse(
-      await this.http.get(query ? address + separator + query : address, options.timeoutMs),
-    );
+    // A GET with a time-out changes state: it is never taken from what was asked ahead.
+    const kept =
+      options.timeoutMs === undefined
+        ? this.takeAhead(aheadKey('GET', endpoint, fields))
+        : undefined;
+    const result = parse(await (kept ?? this.sendGet(endpoint, fields, options.timeoutMs)));
     if ('reply' in result) onReply(result.reply);
     else options.onTransportError?.(result.error);
   }

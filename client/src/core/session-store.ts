@@ -10,7 +10,9 @@ export type StoreKey =
   | 'isbind'
   | 'QV-islogin'
   | 'headurl'
-  | 'name';
+  | 'name'
+  /** The service the property office's catalogue listed first when it last came. */
+  | 'firstService';
 
 /** The small persistent state every screen shares. Values are kept as text. */
 export class SessionStore {
