@@ -14,10 +14,18 @@ export const SCREENS = [
   {
     label: '停车缴费',
     name: 'parking orders',
-    shown: '.cp-parking-order, .cp-parking-orders__nothing',
+    shown: '.cp-parking-order, [data-screen="parkingMain"] .cp-list-screen__nothing',
   },
-  { label: '物业服务', name: 'service orders', shown: '.cp-order, .cp-borrow__nothing' },
-  { label: '商城订单', name: 'shop orders', shown: '.cp-shoporder, .cp-orderlist__nothing' },
+  {
+    label: '物业服务',
+    name: 'service orders',
+    shown: '.cp-order, [data-screen="borrow"] .cp-list-screen__nothing',
+  },
+  {
+    label: '商城订单',
+    name: 'shop orders',
+    shown: '.cp-shoporder, [data-screen="orderlist"] .cp-list-screen__nothing',
+  },
   { label: '消息中心', name: 'messages', shown: '.cp-message__item, .cp-message__nothing' },
 ];
 

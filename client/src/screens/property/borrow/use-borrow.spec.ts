@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { Extras } from '@/core/navigator';
 import type { ScriptedAnswer } from '@/platform/fake';
 import { createHarness, flush, signs, type Harness } from '../../../../test/harness';
-import { timeLine, useBorrow } from './use-borrow';
+import { TABS_WAIT_MS, timeLine, useBorrow } from './use-borrow';
 
 const MEMBER = { token: 'tok1', uid: '7', isbind: '1' };
 const CATALOGUE = {
@@ -76,6 +77,54 @@ describe('opening the service orders', () => {
     const { h, screen } = await opened(extras);
     expect(screen.state.service).toBe(selected);
     expect(lists(h)[0]?.fields.serviceid).toBe(selected);
+  });
+
+  it('shows the tabs and the first orders in one go, the waiting indicator on until then', async () => {
+    const h = createHarness(MEMBER);
+    h.reply('getservice.php', CATALOGUE);
+    h.reply('getmyservicelist.php', page(1, 1, order(1)));
+    const screen = useBorrow(h.mount('borrow', { show: 'now' }, h.mount('index').screen));
+    const seen: number[][] = [];
+    const stop = watch(
+      () => [screen.state.tabs.length, screen.list.items.length],
+      (shown) => seen.push(shown),
+    );
+    screen.start();
+    await flush();
+    stop();
+    expect(seen).toEqual([[3, 1]]);
+    expect(h.state.waitingTexts).toHaveLength(1);
+    expect(h.state.waiting).toBe(0);
+  });
+
+  it.each<[string, ScriptedAnswer | undefined, string[]]>([
+    ['come late', page(1, 1, order(1)), ['1']],
+    ['are lost', { transportError: 'offline' }, []],
+  ])('shows the tabs alone when the first orders %s', async (_c, answer, ids) => {
+    let reply!: (a: ScriptedAnswer) => void;
+    const { h, screen } = await opened({ serid: 'lift' }, (h) =>
+      h.reply('getmyservicelist.php', () => new Promise((r) => (reply = r))),
+    );
+    expect(lists(h)[0]?.fields.serviceid).toBe('lift');
+    expect(screen.state).toMatchObject({ tabs: [], service: '' });
+    await vi.advanceTimersByTimeAsync(TABS_WAIT_MS);
+    expect(screen.state.tabs.map((t) => t.serviceid)).toEqual(['1', 'ac', 'lift']);
+    expect(screen.state.service).toBe('lift');
+    expect(h.state.waiting).toBe(1);
+    reply(answer!);
+    await flush();
+    expect(screen.list.items.map((o) => o.id)).toEqual(ids);
+    expect(h.state.waiting).toBe(0);
+  });
+
+  it('a tab tapped while the tabs wait for the first orders shows them and lists its service', async () => {
+    const { h, screen } = await opened({}, (h) =>
+      h.reply('getmyservicelist.php', () => new Promise(() => undefined), page(1, 1, order(4))),
+    );
+    await screen.tapTab('ac');
+    expect(screen.state.tabs).toHaveLength(3);
+    expect(lists(h).map((r) => r.fields.serviceid)).toEqual(['1', 'ac']);
+    expect(screen.list.items.map((o) => o.id)).toEqual(['4']);
   });
 
   it.each<[string, ScriptedAnswer, string[]]>([

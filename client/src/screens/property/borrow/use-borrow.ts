@@ -22,6 +22,11 @@ export const STATUS_FILTERS: readonly { label: string; status: number }[] = [
 export const SETTLE_MS = 500;
 /** How long the buttons and the status text of a settled order take to fade out. */
 export const FADE_MS = 100;
+/**
+ * How long the catalogue's tabs wait for the first orders, so that both are drawn at once: the
+ * orders are asked for with the tap, beside the catalogue, and mostly come with it.
+ */
+export const TABS_WAIT_MS = 100;
 
 /** Services whose orders show only the application time; the others show a period. */
 const APPLICATION_TIME_SERVICES = new Set(['1', '2', '3', '4']);
@@ -90,17 +95,29 @@ export function useBorrow(ctx: ScreenContext) {
   const list = reactive(createPagedState<OrderItem>());
   let generation = 0;
   let busy = false;
+  /** The catalogue's tabs and chosen service, held back until the first orders come. */
+  let held: { tabs: ServiceTab[]; service: string } | undefined;
 
-  function loadPage(page: number, fresh: boolean): Promise<void> {
+  /** Shows the tabs held back, if any. */
+  function showTabs(): void {
+    if (held === undefined) return;
+    state.tabs = held.tabs;
+    state.service = held.service;
+    held = undefined;
+  }
+
+  /** `waiting`: the waiting indicator is already showing (the catalogue's, kept on). */
+  function loadPage(page: number, fresh: boolean, waiting = false): Promise<void> {
+    const serviceid = held?.service ?? state.service;
     // No service yet (the catalogue is on its way or empty): there is nothing to list.
-    if (state.service === '' || (!fresh && busy)) return Promise.resolve();
+    if (serviceid === '' || (!fresh && busy)) return Promise.resolve();
     // A fresh load replaces whatever is still on its way.
     const run = fresh ? ++generation : generation;
     busy = true;
-    const serviceid = state.service;
     const status = state.filter;
-    dialogs.showWaiting();
-    if (fresh) list.items = [];
+    if (!waiting) dialogs.showWaiting();
+    // An empty list is left as it is: nothing to draw again before the orders come.
+    if (fresh && list.items.length > 0) list.items = [];
     return service.call(
       'getmyservicelist.php',
       { token, page, serviceid, status },
@@ -108,6 +125,7 @@ export function useBorrow(ctx: ScreenContext) {
         if (!ctx.alive() || run !== generation) return;
         busy = false;
         dialogs.closeWaiting();
+        showTabs();
         if (isSuccess(reply)) {
           const orders = ordersOf(reply);
           list.items = fresh ? orders : [...list.items, ...orders];
@@ -128,6 +146,7 @@ export function useBorrow(ctx: ScreenContext) {
       () => {
         if (!ctx.alive() || run !== generation) return;
         busy = false;
+        showTabs();
         list.items = [];
         list.empty = false;
         dialogs.closeWaiting();
@@ -171,12 +190,14 @@ export function useBorrow(ctx: ScreenContext) {
   }
 
   function tapTab(serviceid: string): Promise<void> {
+    showTabs();
     state.service = serviceid;
     list.finished = false;
     return freshLoad();
   }
 
   function tapFilter(status: number): Promise<void> {
+    showTabs();
     list.finished = false;
     state.filter = status;
     return freshLoad();
@@ -196,17 +217,26 @@ export function useBorrow(ctx: ScreenContext) {
     void postServiceCatalogue(
       ctx,
       (reply) => {
-        dialogs.closeWaiting();
-        if (!ctx.alive()) return;
-        if (!isSuccess(reply)) return dialogs.toast(messageOf(reply));
-        state.tabs = serviceEntries(reply, service.baseUrl).map(({ serviceid, servicename }) => ({
+        if (!ctx.alive()) return dialogs.closeWaiting();
+        if (!isSuccess(reply)) {
+          dialogs.closeWaiting();
+          return dialogs.toast(messageOf(reply));
+        }
+        const tabs = serviceEntries(reply, service.baseUrl).map(({ serviceid, servicename }) => ({
           serviceid,
           servicename,
         }));
-        const first = state.tabs.find((tab) => tab.serviceid === serid) ?? state.tabs[0];
-        if (!first) return;
-        state.service = first.serviceid;
-        void freshLoad();
+        const first = tabs.find((tab) => tab.serviceid === serid) ?? tabs[0];
+        if (!first) {
+          dialogs.closeWaiting();
+          state.tabs = tabs;
+          return;
+        }
+        // The tabs are drawn with the first orders, or alone if those are late; the waiting
+        // indicator stays on until the orders come.
+        held = { tabs, service: first.serviceid };
+        ctx.after(TABS_WAIT_MS, showTabs);
+        void loadPage(1, true, true);
       },
       () => dialogs.closeWaiting(),
     );
