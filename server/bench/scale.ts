@@ -187,10 +187,10 @@ function grow(sqlite: BetterSqlite3.Database, members: number, rows: number): vo
     const parcel = sqlite.prepare(
       `insert into parcels (id, member_id, company_id, provine, city, distrit, weight_grams,
          pickup_date, pickup_time, sender_name, sender_phone, sender_floor, sender_unit,
-         sender_company, waybill_count, quote_fen, status, request_key, created_at, updated_at,
-         collected_at, member_seen_at)
+         sender_company, waybill_count, quote_fen, status, created_at, updated_at, collected_at,
+         member_seen_at)
          values (?, ?, 1, '上海市', '上海市', '浦东新区', 1000, ?, '10:00', '住户', '13900000000',
-           '12', '1203', '上海澜帆信息科技有限公司', '1', 1200, ?, ?, ?, ?, ?, ?)`,
+           '12', '1203', '上海澜帆信息科技有限公司', '1', 1200, ?, ?, ?, ?, ?)`,
     );
     for (let i = 0; i < total; i++) {
       const at = moment(i);
@@ -200,7 +200,6 @@ function grow(sqlite: BetterSqlite3.Database, members: number, rows: number): vo
         owner(i),
         at.slice(0, 10),
         waiting ? 0 : 1,
-        `k${i}`,
         at,
         at,
         waiting ? null : at,

@@ -240,6 +240,37 @@ describe('the plans of the console desks and badges', () => {
   });
 });
 
+describe('the service orders of a state filter', () => {
+  it.each([
+    ['1', 'item_loans_member'],
+    ['2', 'item_loans_member_out'],
+    ['3', 'item_loans_member_ended'],
+  ])(
+    'with status %s page through %s alone, which holds only the states of the filter',
+    async (status, index) => {
+      recorded = [];
+      const reply = await service.signedInject(
+        'getmyservicelist.php',
+        [
+          ['token', member.token],
+          ['page', '3'],
+          ['serviceid', '1'],
+          ['status', status],
+        ],
+        ['token', 'serviceid'],
+      );
+      expect(reply.body.return_code).toBe(0);
+      const ids = recorded.find((s) => /from "item_loans"/.test(s.sql) && / offset \?/.test(s.sql));
+      const plan = connectionOf(service.db)!
+        .prepare(`explain query plan ${ids!.sql}`)
+        .all(ids!.parameters) as Array<{ detail: string }>;
+      expect(plan.map((step) => step.detail)).toEqual([
+        expect.stringMatching(new RegExp(`^SEARCH l USING COVERING INDEX ${index} \\(`)),
+      ]);
+    },
+  );
+});
+
 describe('the home screen', () => {
   it('counts its red dots from the indexes that hold only the news and the unread messages, the visits once', async () => {
     recorded = [];

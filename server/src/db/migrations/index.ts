@@ -24,4 +24,5 @@ export const migrations: Record<string, () => Promise<Migration>> = {
   '2026_12_31_0003_notifications': () => import('./2026_12_31_0003_notifications'),
   '2026_12_31_0005_list_indexes': () => import('./2026_12_31_0005_list_indexes'),
   '2027_01_01_0001_one_rate_counter': () => import('./2027_01_01_0001_one_rate_counter'),
+  '2027_01_01_0031_loans_by_state': () => import('./2027_01_01_0031_loans_by_state'),
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { forUpdate } from '../../db/dialect';
 import type { AppDatabase } from '../../db/open';
 import { addToCount, BUILDING, countOf, loanPart } from '../../db/row-counts';
@@ -268,7 +269,14 @@ export async function serviceOrderPage(
     .selectFrom('item_loans as l')
     .where('l.member_id', '=', memberId)
     .where('l.service_id', '=', serviceId);
-  if (filter !== 0) mine = mine.where('l.status', 'in', FILTER_STATUSES[filter]);
+  // The states as literals: the index of each filter holds only the loans in its states.
+  if (filter !== 0) {
+    mine = mine.where(
+      'l.status',
+      'in',
+      FILTER_STATUSES[filter].map((status) => sql.lit<LoanStatus>(status)),
+    );
+  }
   const total = await countOf(
     db,
     'item_loans',
