@@ -43,7 +43,7 @@ async function launch(page, origin) {
 }
 
 /** The round trip of a bare request of the same page, as the throttled link gives it. */
-async function roundTrip(page, origin) {
+export async function roundTrip(page, origin) {
   return page.evaluate(async (url) => {
     const begin = performance.now();
     await fetch(url, { cache: 'no-store' });
@@ -53,8 +53,11 @@ async function roundTrip(page, origin) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Serves the built client in `dist` and times both launches. */
-export async function measureLaunch({ root, dist, chromium, env, port }) {
+/**
+ * Serves the built client in `dist` without write limits, opens a phone-sized page signed in as
+ * a bound member, and hands it to `use`; closes the browser and the service afterwards.
+ */
+export async function withSignedInPhone({ root, dist, chromium, env, port }, use) {
   const served = await serveClient({
     root,
     dist,
@@ -62,7 +65,6 @@ export async function measureLaunch({ root, dist, chromium, env, port }) {
     port,
     settings: { WRITE_LIMIT_PER_MINUTE: '0', WRITE_LIMIT_PER_HOUR: '0' },
   });
-  const { origin } = served;
   let browser;
   try {
     browser = await puppeteer.launch({
@@ -72,7 +74,17 @@ export async function measureLaunch({ root, dist, chromium, env, port }) {
     });
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true });
-    await signIn(page, origin);
+    await signIn(page, served.origin);
+    return await use(page, served.origin);
+  } finally {
+    await browser?.close();
+    served.stop();
+  }
+}
+
+/** Serves the built client in `dist` and times both launches. */
+export function measureLaunch(options) {
+  return withSignedInPhone(options, async (page, origin) => {
     const cdp = await throttle(page);
     const figures = { warm: [], cold: [], roundTrip: [] };
     // BENCH_LAUNCH_TRACE=1 prints every request of the launches as it finishes.
@@ -93,10 +105,7 @@ export async function measureLaunch({ root, dist, chromium, env, port }) {
       figures.cold.push(await launch(page, origin));
     }
     return figures;
-  } finally {
-    await browser?.close();
-    served.stop();
-  }
+  });
 }
 
 export function printLaunch(figures) {

@@ -2,9 +2,7 @@
 // app's files in the browser's cache: the time from the tap on the member center's row until
 // the screen shows what its list answered (its rows, or its empty picture), beside the round
 // trip of a bare request. BENCH_SCREENS_TRACE=1 prints each opening's requests.
-import puppeteer from 'puppeteer-core';
-import { PROFILE, throttle } from './launch.mjs';
-import { chromiumArgs, serveClient, signIn } from './lighthouse.mjs';
+import { PROFILE, roundTrip, throttle, withSignedInPhone } from './launch.mjs';
 
 const RUNS = Number(process.env.BENCH_SCREENS_RUNS ?? '5');
 
@@ -85,34 +83,9 @@ async function openFromCenter(page, screen) {
   );
 }
 
-async function roundTrip(page, origin) {
-  return page.evaluate(async (url) => {
-    const begin = performance.now();
-    await fetch(url, { cache: 'no-store' });
-    return performance.now() - begin;
-  }, `${origin}/healthz`);
-}
-
 /** Serves the built client in `dist` and times each screen's opening. */
-export async function measureScreens({ root, dist, chromium, env, port }) {
-  const served = await serveClient({
-    root,
-    dist,
-    env,
-    port,
-    settings: { WRITE_LIMIT_PER_MINUTE: '0', WRITE_LIMIT_PER_HOUR: '0' },
-  });
-  const { origin } = served;
-  let browser;
-  try {
-    browser = await puppeteer.launch({
-      executablePath: chromium,
-      args: chromiumArgs(),
-      headless: true,
-    });
-    const page = await browser.newPage();
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true });
-    await signIn(page, origin);
+export function measureScreens(options) {
+  return withSignedInPhone(options, async (page, origin) => {
     // One opening of every screen unthrottled puts all their files in the cache.
     for (const screen of SCREENS) {
       await openCenter(page, origin);
@@ -136,10 +109,7 @@ export async function measureScreens({ root, dist, chromium, env, port }) {
       figures.roundTrip.push(await roundTrip(page, origin));
     }
     return figures;
-  } finally {
-    await browser?.close();
-    served.stop();
-  }
+  });
 }
 
 export function printScreens(figures) {
